@@ -1,0 +1,24 @@
+// The project's test command: type checks, the build, then every test project.
+// It ends with one line "N passed, N failed, N skipped".
+import { spawnSync } from 'node:child_process'
+
+const run = (label, cmd, args) => {
+  process.stdout.write(`\n== ${label}\n`)
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  return res.status === 0
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+const steps = [
+  ['type check (shell)', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ['type check (pages)', npx, ['vue-tsc', '-p', 'tsconfig.web.json', '--noEmit']],
+  ['build', npx, ['electron-vite', 'build']],
+]
+for (const [label, cmd, args] of steps) {
+  if (!run(label, cmd, args)) {
+    process.stdout.write(`\n${label} failed\n0 passed, 1 failed, 0 skipped\n`)
+    process.exit(1)
+  }
+}
+const ok = run('tests', npx, ['vitest', 'run', ...process.argv.slice(2)])
+process.exit(ok ? 0 : 1)

@@ -1,0 +1,54 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+const alias = {
+  electron: resolve(__dirname, 'stand-ins/electron/index.ts'),
+  '@contract': resolve(__dirname, 'contract'),
+  '@': resolve(__dirname, 'renderer'),
+}
+
+export default defineConfig({
+  test: {
+    reporters: ['default', resolve(__dirname, 'scripts/summary-reporter.ts')],
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'shell',
+          environment: 'node',
+          include: [
+            'main/**/*.test.ts',
+            'resources/**/*.test.ts',
+            'bridges/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'stand-ins/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          restoreMocks: true,
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'pages',
+          environment: 'happy-dom',
+          include: ['renderer/**/*.test.ts', 'src/**/*.test.ts'],
+          restoreMocks: true,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
