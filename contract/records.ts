@@ -148,10 +148,10 @@ export type StoredDesktopList = unknown
 
 /** Addresses and secrets the shell reads at start and hands to its pages. */
 export interface ClientSettings {
-  /** Backend base address used before a server line is chosen (ends in "/api"). */
-  defaultApiBase: string
-  /** Origin of the web host that serves the vendor's container pages. */
-  streamHost: string
+  /** Origin of the maker's login host; the backend's built-in base address is this + "/api". */
+  loginOrigin: string
+  /** Origin of the maker's web host that serves the vendor's container pages. */
+  webOrigin: string
   /** Six digits, or empty while unset: the developer-tools prompt then accepts nothing. */
   devToolsPassword: string
 }
