@@ -1,0 +1,45 @@
+// Where the client's own pages live, and whether an address is one of them.
+import { join, relative, isAbsolute } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { app } from 'electron'
+
+export function rendererFolder(): string {
+  return join(app.getAppPath(), 'out', 'renderer')
+}
+
+/** The page bundle's main page. */
+export function mainPagePath(): string {
+  return join(rendererFolder(), 'index.html')
+}
+
+/** The development server's address, in an unpackaged run whose environment names one. */
+export function devServerUrl(): string | null {
+  const url = process.env.ELECTRON_RENDERER_URL
+  return !app.isPackaged && url ? url : null
+}
+
+export function isClientPage(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'file:') {
+    let path: string
+    try {
+      path = fileURLToPath(url)
+    } catch {
+      return false
+    }
+    const rel = relative(rendererFolder(), path)
+    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
+  }
+  const dev = devServerUrl()
+  if (!dev) return false
+  try {
+    return url.origin === new URL(dev).origin
+  } catch {
+    return false
+  }
+}
