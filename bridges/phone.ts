@@ -1,1 +1,13 @@
-// phone bridge
+// Phone bridge: every phone window.
+import { contextBridge, ipcRenderer } from 'electron'
+import type { PhoneAPI } from '../contract/messages'
+import { buildMembers, readSettings, startRecordListener } from './members'
+
+const phoneAPI = {
+  ...buildMembers('phone', ipcRenderer),
+  platform: process.platform,
+  settings: readSettings(process.argv),
+  receiveData: startRecordListener(ipcRenderer),
+} as unknown as PhoneAPI
+
+contextBridge.exposeInMainWorld('phoneAPI', phoneAPI)

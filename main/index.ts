@@ -1,1 +1,3 @@
-console.log('shell')
+import { startShell } from './startup'
+
+startShell()

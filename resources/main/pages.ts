@@ -43,3 +43,13 @@ export function isClientPage(address: string): boolean {
     return false
   }
 }
+
+/** A bridge bundle built beside the shell. */
+export function preloadPath(bridge: 'shell' | 'phone' | 'child'): string {
+  return join(app.getAppPath(), 'out', 'preload', `${bridge}.js`)
+}
+
+/** The application's own resources folder (icons, the vendor's programs). */
+export function resourcesFolder(): string {
+  return join(app.getAppPath(), 'resources')
+}

@@ -1,0 +1,113 @@
+// Builds a bridge's members from the contract's table, so that no name or payload is written twice.
+import type { IpcRenderer } from 'electron'
+import {
+  oneWayMessages,
+  requestMessages,
+  shellEvents,
+  type BridgeName,
+  type NeutralEvent,
+} from '../contract/messages'
+import type { ClientSettings } from '../contract/records'
+import { SETTINGS_SWITCH } from '../contract/messages'
+
+type Ipc = Pick<IpcRenderer, 'send' | 'invoke' | 'on' | 'removeListener'>
+type Listener = (event: unknown, ...args: unknown[]) => void
+type AnyFn = (...args: any[]) => any
+
+/** What plain and event listeners receive in place of the platform's event object. */
+const NEUTRAL_EVENT: NeutralEvent = Object.freeze({}) as NeutralEvent
+
+/** Lines some members write to the page's console. */
+const CONSOLE_LINES: Record<string, string> = {
+  windowMinimize: 'yyyyyy',
+  relaunchApp: 'Calling relaunch...',
+}
+
+export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unknown> {
+  const members: Record<string, unknown> = {}
+
+  for (const [name, spec] of Object.entries(oneWayMessages)) {
+    if (spec.bridge !== bridge) continue
+    const line = CONSOLE_LINES[spec.member]
+    const send = (...payload: unknown[]) => {
+      if (line) console.log(line)
+      ipc.send(name, ...payload)
+    }
+    members[spec.member] =
+      spec.args === 'none'
+        ? () => send()
+        : spec.args === 'size'
+          ? (width: number, height: number) => send({ width, height })
+          : (payload: unknown) => send(payload)
+  }
+
+  for (const [name, spec] of Object.entries(requestMessages)) {
+    if (spec.bridge !== bridge) continue
+    members[spec.member] = spec.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
+  }
+
+  for (const [name, spec] of Object.entries(shellEvents)) {
+    if (spec.bridge !== bridge || !spec.member) continue
+    members[spec.member] = (callback: AnyFn) => {
+      if (spec.member === 'onLockScreen') console.log('注册锁屏事件监听器')
+      const listener: Listener =
+        spec.style === 'payload'
+          ? (_event, payload) => callback(payload)
+          : spec.style === 'bare'
+            ? () => callback()
+            : spec.style === 'plain'
+              ? () => callback(NEUTRAL_EVENT)
+              : (_event, payload) => callback(NEUTRAL_EVENT, payload)
+      ipc.on(name, listener)
+      if (spec.remover === 'remover') return () => ipc.removeListener(name, listener)
+      if (spec.remover === 'listener') return listener
+      return undefined
+    }
+  }
+
+  if (bridge === 'shell') {
+    members.removeResourceUsageListener = (listener?: Listener) => {
+      if (typeof listener === 'function') ipc.removeListener('resource-usage', listener)
+    }
+  }
+  return members
+}
+
+/**
+ * The start record arrives once, when the window is first ready; a page whose screen
+ * registers later must still get it, so the bridge keeps it and hands it on.
+ */
+export function startRecordListener(ipc: Ipc): (callback: (record: unknown) => void) => void {
+  let received = false
+  let record: unknown
+  const callbacks: Array<(record: unknown) => void> = []
+  ipc.on('send-data', (_event: unknown, payload: unknown) => {
+    received = true
+    record = payload
+    for (const callback of callbacks) callback(payload)
+  })
+  return (callback) => {
+    callbacks.push(callback)
+    if (received) callback(record)
+  }
+}
+
+export function readSettings(argv: readonly string[]): ClientSettings {
+  const arg = argv.find((a) => a.startsWith(SETTINGS_SWITCH))
+  const fallback: ClientSettings = { loginOrigin: '', webOrigin: '', devToolsPassword: '' }
+  if (!arg) return Object.freeze(fallback)
+  try {
+    const parsed = JSON.parse(decodeURIComponent(arg.slice(SETTINGS_SWITCH.length))) as Partial<ClientSettings>
+    return Object.freeze({
+      loginOrigin: typeof parsed.loginOrigin === 'string' ? parsed.loginOrigin : '',
+      webOrigin: typeof parsed.webOrigin === 'string' ? parsed.webOrigin : '',
+      devToolsPassword: typeof parsed.devToolsPassword === 'string' ? parsed.devToolsPassword : '',
+    })
+  } catch {
+    return Object.freeze(fallback)
+  }
+}
+
+export function settingsArgument(settings: ClientSettings): string {
+  return SETTINGS_SWITCH + encodeURIComponent(JSON.stringify(settings))
+}

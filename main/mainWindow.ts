@@ -1,0 +1,109 @@
+// The main window: frameless, transparent, hidden until the tray shows it.
+import { join } from 'node:path'
+import { BrowserWindow } from 'electron'
+import { ROUNDED_WINDOW_SWITCH } from '../contract/messages'
+import { settingsArgument } from '../bridges/members'
+import { registerGlobalShortcuts } from '../resources/main/globalShortcut'
+import { registerWindow, sendToPage } from '../resources/main/ipc'
+import { failureText, logToFile } from '../resources/main/log'
+import { devServerUrl, mainPagePath, preloadPath, resourcesFolder } from '../resources/main/pages'
+import { getInstalledLanguageId } from '../resources/main/registry'
+import { settings } from '../resources/main/settings'
+import { setupWindowAppearance } from '../resources/main/windowAppearance'
+import { guardWindow } from '../resources/main/windowSecurity'
+
+export const MAIN_WINDOW_SIZE = { width: 1540, height: 850 }
+export const LANGUAGE_DELAY_MS = 1000
+
+let mainWindow: BrowserWindow | null = null
+
+export function getMainWindow(): BrowserWindow | null {
+  return mainWindow
+}
+
+/** The main window while it is usable. */
+export function liveMainWindow(): BrowserWindow | null {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null
+}
+
+export function forgetMainWindow(): void {
+  mainWindow = null
+}
+
+async function sendLanguage(window: BrowserWindow): Promise<void> {
+  let language: 'en' | 'zh' = 'zh'
+  try {
+    const id = await getInstalledLanguageId()
+    console.log('安装时的语言ID:', id)
+    language = id === '1033' ? 'en' : 'zh'
+    console.log('设置应用语言为:', language)
+  } catch (error) {
+    console.log('获取语言ID失败:', error)
+  }
+  sendToPage(window, 'set-language', language)
+}
+
+export function createWindow(): void {
+  try {
+    logToFile('开始创建主窗口')
+    const window = new BrowserWindow({
+      ...MAIN_WINDOW_SIZE,
+      minWidth: MAIN_WINDOW_SIZE.width,
+      minHeight: MAIN_WINDOW_SIZE.height,
+      show: false,
+      frame: false,
+      roundedCorners: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      autoHideMenuBar: true,
+      icon: join(resourcesFolder(), 'logo.png'),
+      title: 'NorvaneCloud',
+      webPreferences: {
+        preload: preloadPath('shell'),
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        devTools: true,
+        additionalArguments: [ROUNDED_WINDOW_SWITCH, settingsArgument(settings())],
+      },
+    })
+    mainWindow = window
+    registerWindow(window, 'main')
+    logToFile('主窗口已创建')
+
+    setupWindowAppearance(window)
+    guardWindow(window)
+
+    const contents = window.webContents
+    contents.on('did-fail-load', (_event, code, description) => {
+      logToFile(`窗口加载失败: ${description} (${code})`)
+    })
+    contents.on('render-process-gone', () => logToFile('xuan ran jin cheng beng kui'))
+    window.on('unresponsive', () => logToFile(''))
+    window.once('ready-to-show', () => {
+      setTimeout(() => void sendLanguage(window), LANGUAGE_DELAY_MS)
+    })
+    window.on('minimize', () => window.hide())
+    window.on('focus', () => {
+      console.log('窗口被聚焦')
+      sendToPage(window, 'window-focused')
+    })
+    window.on('blur', () => {
+      console.log('窗口失去焦点')
+      sendToPage(window, 'window-blurred')
+    })
+
+    const dev = devServerUrl()
+    if (dev) {
+      logToFile('加载开发URL: ' + dev)
+      void window.loadURL(dev).catch(() => undefined)
+    } else {
+      logToFile('加载生产HTML文件: ' + mainPagePath())
+      void window.loadFile(mainPagePath()).catch(() => undefined)
+    }
+
+    registerGlobalShortcuts(window)
+  } catch (error) {
+    logToFile('创建窗口时出错: ' + failureText(error))
+  }
+}

@@ -1,0 +1,129 @@
+// The entry's own named messages.
+import { app, BrowserWindow } from 'electron'
+import type { LanguageIdResult } from '../contract/records'
+import { killTEZRAProcessesSync, killYdnProcesses } from '../resources/main/cmdkillTezra'
+import { createChildWindow } from '../resources/main/createChildWindow'
+import { createMorePhoneWindow } from '../resources/main/createMorePone'
+import { closeAllPhoneWindows } from '../resources/main/createPhoneWindow'
+import { getShellDeviceId } from '../resources/main/deviceId'
+import { handleCloseApp } from '../resources/main/exitAPP'
+import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
+import { handleRequest, onMessage } from '../resources/main/ipc'
+import { logToFile } from '../resources/main/log'
+import { closeChildProcess, openQunPoneDesktop } from '../resources/main/openQunPhone'
+import { launchCloudDesktop } from '../resources/main/cloudDesktopLauncher'
+import { updateLanguageId } from '../resources/main/registry'
+import { getMainWindow, liveMainWindow } from './mainWindow'
+
+export const LAUNCHER_EXIT_DELAY_MS = 500
+export const DESTROY_DELAY_MS = 3000
+
+function otherWindows(): BrowserWindow[] {
+  const main = getMainWindow()
+  return BrowserWindow.getAllWindows().filter((window) => window !== main && !window.isDestroyed())
+}
+
+/** Logout: every window but the main one closes; one that lingers is destroyed 3000 ms later. */
+function closeOtherWindowsForLogout(): void {
+  for (const window of otherWindows()) {
+    const title = window.getTitle()
+    try {
+      console.log('正在关闭其他窗口:', title)
+      window.close()
+      setTimeout(() => {
+        if (!window.isDestroyed()) {
+          console.log('强制销毁其他窗口:', title)
+          window.destroy()
+        }
+      }, DESTROY_DELAY_MS)
+    } catch (error) {
+      console.log('关闭其他窗口失败:', error)
+      try {
+        window.destroy()
+      } catch (again) {
+        console.log('强制销毁其他窗口也失败:', again)
+      }
+    }
+  }
+}
+
+/** Registered while the entry loads, before the platform is ready. */
+export function registerLoadTimeMessages(): void {
+  onMessage('close-all-child-windows', () => {
+    console.log('guan bi zi chuang kou')
+    for (const window of otherWindows()) window.close()
+  })
+  onMessage('create-more-phone-window', () => {
+    console.log('da kai zi chuang kou')
+    createMorePhoneWindow()
+  })
+  onMessage('close-confirmed', () => {
+    logToFile('正常关闭退出所有进程，应用即将退出')
+    killTEZRAProcessesSync()
+  })
+  onMessage('exit-login', (desktopList) => {
+    // Nobody waits for the sweep; a failure reaches the log as an unhandled rejection.
+    void killYdnProcesses()
+    closeAllPhoneWindows()
+    closeOtherWindowsForLogout()
+    console.log('tuichu denglu ')
+    closeChildProcess()
+    setTimeout(() => handleCloseApp(getMainWindow(), desktopList), LAUNCHER_EXIT_DELAY_MS)
+  })
+  onMessage('register-global-shortcuts', (shortcuts) => {
+    logToFile('注册全局快捷键: ' + JSON.stringify(shortcuts))
+    registerGlobalShortcuts(getMainWindow(), shortcuts)
+  })
+  onMessage('unregister-global-shortcuts', () => {
+    logToFile('解绑全局快捷键')
+    unregisterGlobalShortcuts()
+  })
+  onMessage('open-child-window', (record) => createChildWindow(record))
+  onMessage('relaunch-app', () => {
+    app.relaunch({ args: process.argv.slice(1) })
+    app.exit(0)
+  })
+  onMessage('show-desktop', () => liveMainWindow()?.show())
+  handleRequest('get-device-id', () => getShellDeviceId())
+}
+
+function openDevTools(): void {
+  const window = liveMainWindow()
+  if (!window) {
+    logToFile('打开调试面板失败: 主窗口不存在')
+    return
+  }
+  if (!window.isVisible()) window.show()
+  window.focus()
+  const contents = window.webContents
+  if (contents.isDevToolsOpened()) {
+    const tools = contents.devToolsWebContents
+    if (tools && !tools.isDestroyed()) {
+      tools.focus()
+      contents.openDevTools({ mode: 'detach', activate: true })
+      return
+    }
+    contents.closeDevTools()
+  }
+  contents.openDevTools({ mode: 'detach', activate: true })
+}
+
+async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
+  console.log('收到更新语言ID请求: ', languageId)
+  try {
+    const id = await updateLanguageId(languageId)
+    console.log('语言ID已更新为: ', id)
+    return { success: true, languageId }
+  } catch (error) {
+    console.log('更新语言ID失败:', error)
+    return { success: false, error: error instanceof Error ? error.message : String(error) }
+  }
+}
+
+/** Registered at the end of the ready-time start-up, right after the main window exists. */
+export function registerReadyTimeMessages(): void {
+  onMessage('launch-cloud-desktop', (text) => launchCloudDesktop(text))
+  onMessage('launch-cloud-phone', (record) => openQunPoneDesktop(record))
+  onMessage('open-DevTools-fun', () => openDevTools())
+  handleRequest('update-language-id', (languageId) => changeLanguageId(languageId))
+}

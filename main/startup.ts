@@ -1,0 +1,120 @@
+// Start-up of the shell process, in its fixed order, and its lifecycle handlers.
+import { app, BrowserWindow, session } from 'electron'
+import { AutoUpdater } from '../resources/main/auto-update'
+import { childWebEXeWindows, registerPhoneWindowMessages } from '../resources/main/createPhoneWindow'
+import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
+import { watchWindowShortcuts } from '../resources/main/keyboardFilter'
+import { failureText, logToFile, openLog } from '../resources/main/log'
+import { initializeNetworkProxy } from '../resources/main/networkProxy'
+import { resourcesFolder } from '../resources/main/pages'
+import { isMac, isWindows } from '../resources/main/platform'
+import { modifyRegistry } from '../resources/main/registry'
+import { loadSettings } from '../resources/main/settings'
+import { TrayManager } from '../resources/main/tray'
+import { setupWindowControls } from '../resources/main/windowControls'
+import { installPermissionPolicy } from '../resources/main/windowSecurity'
+import { join } from 'node:path'
+import { registerLoadTimeMessages, registerReadyTimeMessages } from './messages'
+import { createWindow, liveMainWindow } from './mainWindow'
+
+export const APP_USER_MODEL_ID = 'com.norvanecloud.client'
+
+function logUncaught(error: unknown): void {
+  const text = failureText(error)
+  logToFile('捕获的异常: ' + text)
+  logToFile('捕获异常: ' + text)
+  logToFile('捕获异常强制退出: ' + text)
+}
+
+function logUnhandled(reason: unknown): void {
+  logToFile('未处理的Promise拒绝: ' + String(reason))
+}
+
+function onSecondInstance(): void {
+  console.log('Second instance detected1')
+  const window = liveMainWindow()
+  if (!window) {
+    console.log('Creating new main window5')
+    createWindow()
+    return
+  }
+  console.log('Main window exists')
+  if (window.isMinimized() || !window.isVisible()) {
+    console.log('Showing hidden window3')
+    if (window.isMinimized()) window.restore()
+    window.show()
+  }
+  console.log('Focusing on window4')
+  window.focus()
+}
+
+function onActivate(): void {
+  if (BrowserWindow.getAllWindows().length === 0) createWindow()
+  registerGlobalShortcuts(liveMainWindow())
+}
+
+async function readyStartup(): Promise<void> {
+  try {
+    logToFile('应用程序准备就绪')
+    installPermissionPolicy(session.defaultSession)
+    await initializeNetworkProxy(app, session)
+    logToFile('网络代理初始化完成')
+    if (isWindows()) {
+      logToFile('修改注册表')
+      void modifyRegistry()
+    }
+    // From here to the last message handler nothing awaits, so every handler is in place
+    // before the main window's page can send.
+    createWindow()
+    const window = liveMainWindow()
+    if (!window) throw new Error('主窗口不存在')
+    AutoUpdater.getInstance(window)
+    setupWindowControls(window)
+    new TrayManager(window)
+    app.setAppUserModelId(APP_USER_MODEL_ID)
+    app.on('browser-window-created', (_event, created) => watchWindowShortcuts(created))
+    if (isMac()) app.dock?.setIcon(join(resourcesFolder(), 'logo_2.png'))
+    registerReadyTimeMessages()
+    app.on('activate', onActivate)
+    logToFile('初始化完成')
+  } catch (error) {
+    logToFile('应用初始化错误: ' + failureText(error))
+  }
+}
+
+export function startShell(): void {
+  registerPhoneWindowMessages()
+  openLog()
+  logToFile('应用启动')
+  process.on('uncaughtException', logUncaught)
+  process.on('unhandledRejection', logUnhandled)
+  if (isWindows()) process.env.PATH = `${process.env.PATH ?? ''};${resourcesFolder()}`
+  loadSettings()
+
+  let refused = false
+  void app.whenReady().then(() => {
+    if (!refused) return readyStartup()
+  })
+  if (!app.requestSingleInstanceLock()) {
+    refused = true
+    console.log('Failed to get lock, quitting...')
+    app.quit()
+    return
+  }
+  app.on('second-instance', onSecondInstance)
+
+  app.on('window-all-closed', () => {
+    console.log('window-all-closed')
+    if (isMac()) app.quit()
+  })
+  app.on('before-quit', () => {
+    for (const window of [...childWebEXeWindows]) if (!window.isDestroyed()) window.close()
+  })
+  app.on('will-quit', () => {
+    unregisterGlobalShortcuts()
+    logToFile('清理完成，应用即将退出')
+  })
+
+  registerLoadTimeMessages()
+  app.disableHardwareAcceleration()
+}

@@ -1,0 +1,6 @@
+// The remote-assistance window. Until its page is built, the request is only noted.
+import type { ChildWindowRecord } from '../../contract/records'
+
+export function createChildWindow(_record: ChildWindowRecord): void {
+  console.log('远程协助窗口暂不可用')
+}

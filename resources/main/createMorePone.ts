@@ -1,0 +1,78 @@
+// The group-control window: the whole page bundle at "/morePhone", on an in-memory session of its own.
+import { join } from 'node:path'
+import { BrowserWindow, session as sessions } from 'electron'
+import { settingsArgument } from '../../bridges/members'
+import { registerWindow } from './ipc'
+import { registerProxySession } from './networkProxy'
+import { mainPagePath, preloadPath, resourcesFolder } from './pages'
+import { settings } from './settings'
+import { CLIPBOARD_CHECKS, CLIPBOARD_REQUESTS, guardWindow, mayUseClipboard } from './windowSecurity'
+
+export function partitionName(now: number = Date.now(), random: () => number = Math.random): string {
+  return `morephone-${now}-${random().toString(36).slice(2, 8)}`
+}
+
+const FONT_FILE = /\.(woff2?|ttf|otf)(\?|$)/i
+
+export function createMorePhoneWindow(): BrowserWindow {
+  const partition = partitionName()
+  const window = new BrowserWindow({
+    width: 800,
+    height: 600,
+    show: true,
+    autoHideMenuBar: true,
+    icon: join(resourcesFolder(), '32.png'),
+    webPreferences: {
+      preload: preloadPath('shell'),
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      partition,
+      additionalArguments: [settingsArgument(settings())],
+    },
+  })
+  registerWindow(window, 'group')
+  guardWindow(window)
+  window.webContents.setAudioMuted(true)
+
+  try {
+    const session = sessions.fromPartition(partition)
+    registerProxySession(session).catch((error: unknown) => console.log('应用代理到多手机窗口失败:', error))
+    session.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      const allow = CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl)
+      console.log((allow ? 'morePhone window allow permission: ' : 'morePhone window deny permission: ') + permission)
+      callback(allow)
+    })
+    session.setPermissionCheckHandler(
+      (_contents, permission, requestingOrigin, details) =>
+        CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin),
+    )
+    session.webRequest.onBeforeSendHeaders((details, callback) => {
+      const headers = { ...details.requestHeaders }
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'referer') delete headers[name]
+      callback({ requestHeaders: headers })
+    })
+    session.webRequest.onBeforeRequest((details, callback) => {
+      if (details.resourceType === 'ping') {
+        console.log('morePhone window block ping:', details.url)
+        return callback({ cancel: true })
+      }
+      if (details.resourceType === 'font' || FONT_FILE.test(details.url)) {
+        console.log('morePhone window block remote font:', details.url)
+        return callback({ cancel: true })
+      }
+      callback({})
+    })
+  } catch {
+    // A failed set-up step skips the rest without a word.
+  }
+
+  void window.loadFile(mainPagePath(), { hash: '/morePhone' }).catch(() => undefined)
+  window.once('ready-to-show', () => {
+    window.maximize()
+    window.show()
+  })
+  window.on('close', () => console.log('morePhone 窗口即将关闭'))
+  window.on('closed', () => console.log('morePhone 窗口已关闭'))
+  return window
+}

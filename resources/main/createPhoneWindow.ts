@@ -1,0 +1,204 @@
+// Phone windows: at most five, one per phone name, each streaming one phone in its own page.
+import { join } from 'node:path'
+import { BrowserWindow, type Session } from 'electron'
+import type { PhoneWindowRecord, PhoneWindowResult, ScreenshotOptions, ScreenshotResult } from '../../contract/records'
+import { settingsArgument } from '../../bridges/members'
+import { handleRequest, onMessage, registerWindow, sendToPage } from './ipc'
+import { registerProxySession } from './networkProxy'
+import { mainPagePath, preloadPath, resourcesFolder } from './pages'
+import { settings } from './settings'
+import { CLIPBOARD_CHECKS, CLIPBOARD_REQUESTS, guardWindow, mayUseClipboard } from './windowSecurity'
+
+export const MAX_PHONE_WINDOWS = 5
+
+/** The open phone windows, in the order they were opened. */
+export const childWebEXeWindows: BrowserWindow[] = []
+
+const titles = new WeakMap<BrowserWindow, string>()
+
+export const blockPatterns = [
+  'google-analytics.com',
+  'googletagmanager.com',
+  'doubleclick.net',
+  'facebook.com/tr',
+  '/telemetry',
+  '/metrics',
+  '/analytics',
+  '/tracking',
+  'safebrowsing',
+  'clientservices.googleapis.com',
+]
+
+const titleOf = (record: PhoneWindowRecord): string => record.display_name || '云手机'
+
+function isAlive(window: BrowserWindow): boolean {
+  try {
+    return !window.isDestroyed()
+  } catch {
+    return false
+  }
+}
+
+function pruneDead(): void {
+  for (let i = childWebEXeWindows.length - 1; i >= 0; i--) {
+    if (!isAlive(childWebEXeWindows[i])) childWebEXeWindows.splice(i, 1)
+  }
+}
+
+function prepareSession(session: Session): void {
+  registerProxySession(session).catch((error: unknown) => console.log('应用代理到云手机窗口失败:', error))
+  void session.clearCache()
+  void session.clearStorageData({ storages: ['cookies', 'indexdb', 'serviceworkers', 'cachestorage'] })
+  session.webRequest.onBeforeRequest((details, callback) => {
+    const address = details.url.toLowerCase()
+    if (blockPatterns.some((fragment) => address.includes(fragment))) {
+      console.log('[隐私保护] 阻止追踪请求: ' + details.url)
+      callback({ cancel: true })
+    } else {
+      callback({})
+    }
+  })
+  session.setPreloads([])
+  session.setPermissionRequestHandler((_contents, permission, callback, details) => {
+    const allow = CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl)
+    console.log((allow ? 'phone window allow permission: ' : 'phone window deny permission: ') + permission)
+    callback(allow)
+  })
+  session.setPermissionCheckHandler(
+    (_contents, permission, requestingOrigin, details) =>
+      CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin),
+  )
+}
+
+export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult {
+  const title = titleOf(record)
+  pruneDead()
+
+  const open = childWebEXeWindows.find((window) => titles.get(window) === title)
+  if (open) {
+    if (open.isMinimized()) open.restore()
+    open.show()
+    open.focus()
+    console.log(`窗口 "${title}" 已经打开，已激活到前台`)
+    return { success: false, reason: 'already-exist' }
+  }
+  if (childWebEXeWindows.length >= MAX_PHONE_WINDOWS) {
+    console.log('最多只能同时打开5个云手机窗口')
+    return { success: false, reason: 'max-limit' }
+  }
+
+  const window = new BrowserWindow({
+    show: false,
+    frame: false,
+    autoHideMenuBar: true,
+    resizable: true,
+    title,
+    icon: join(resourcesFolder(), '32.png'),
+    webPreferences: {
+      preload: preloadPath('phone'),
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      additionalArguments: [settingsArgument(settings())],
+    },
+  })
+  titles.set(window, title)
+  registerWindow(window, 'phone')
+  guardWindow(window)
+  // The title is the one-per-phone key: the page's own title must not replace it.
+  window.on('page-title-updated', (event) => event.preventDefault())
+  prepareSession(window.webContents.session)
+  childWebEXeWindows.push(window)
+  void window.loadFile(mainPagePath(), { hash: 'phoneWebEXe' }).catch(() => undefined)
+
+  window.once('ready-to-show', () => {
+    window.setTitle(title)
+    window.show()
+    sendToPage(window, 'send-data', record)
+  })
+  window.on('closed', () => {
+    const at = childWebEXeWindows.indexOf(window)
+    if (at >= 0) childWebEXeWindows.splice(at, 1)
+  })
+  window.on('unresponsive', () => window.destroy())
+  return { success: true }
+}
+
+export function closeAllPhoneWindows(): void {
+  console.log('开始关闭所有云手机窗口，当前窗口数:', childWebEXeWindows.length)
+  const windows = [...childWebEXeWindows]
+  for (const window of windows) {
+    if (!isAlive(window)) continue
+    const title = titles.get(window) ?? ''
+    try {
+      console.log('正在关闭窗口:', title)
+      window.close()
+      setTimeout(() => {
+        if (isAlive(window)) {
+          console.log('强制销毁窗口:', title)
+          window.destroy()
+        }
+      }, 1000)
+    } catch (error) {
+      console.log('关闭窗口失败:', error)
+      try {
+        window.destroy()
+      } catch (again) {
+        console.log('强制销毁也失败:', again)
+      }
+    }
+  }
+  childWebEXeWindows.length = 0
+  setTimeout(() => {
+    console.log('关闭后剩余窗口数:', windows.filter(isAlive).length)
+  }, 5000)
+}
+
+/** The capture's file name: prefix, "_", the UTC time down to the second with "-" for ":" and ".". */
+export function screenshotName(prefix: string | undefined, at: Date = new Date()): string {
+  const stamp = at.toISOString().replace(/[:.]/g, '-').slice(0, -5)
+  return `${prefix ?? 'phone_screenshot'}_${stamp}.png`
+}
+
+async function capture(window: BrowserWindow, options: ScreenshotOptions | null | undefined): Promise<ScreenshotResult> {
+  try {
+    const rect = options?.rect
+    const image =
+      rect && rect.x !== undefined && rect.y !== undefined && rect.width && rect.height
+        ? await window.webContents.capturePage({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
+        : await window.webContents.capturePage()
+    return {
+      success: true,
+      data: image.toPNG().toString('base64'),
+      filename: screenshotName(options?.filenamePrefix),
+    }
+  } catch (error) {
+    console.log('截图失败:', error)
+    return { success: false, error: (error instanceof Error && error.message) || '截图失败' }
+  }
+}
+
+/** Registered when the shell loads, before it is ready. */
+export function registerPhoneWindowMessages(): void {
+  handleRequest('open-phone-window', (record) => createPhoneWindow(record))
+  handleRequest('phone-capture-screenshot', (options, sender): Promise<ScreenshotResult> | ScreenshotResult =>
+    sender.window ? capture(sender.window, options) : { success: false, error: '无法获取窗口实例' },
+  )
+  onMessage('phone-set-window-size', ({ width, height }, { window }) => {
+    window.setResizable(true)
+    window.setSize(width, height, true)
+    window.setResizable(false)
+  })
+  onMessage('phone-window-minimize', (_payload, { window }) => window.minimize())
+  onMessage('phone-window-maximize', (_payload, { window }) => {
+    if (window.isMaximized()) window.unmaximize()
+    else window.maximize()
+  })
+  onMessage('phone-window-close', (_payload, { window }) => window.close())
+  onMessage('phone-window-set-always-on-top', (alwaysOnTop, { window }) => {
+    window.setAlwaysOnTop(alwaysOnTop)
+    console.log('窗口置顶状态:', alwaysOnTop ? '已置顶' : '已取消置顶')
+  })
+  // The page moves its frameless window through a draggable title area.
+  onMessage('phone-window-drag', () => undefined)
+}
