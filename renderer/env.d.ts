@@ -6,3 +6,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface Window {
+  /** Set by the optional classic script ./client-settings.js before the page's module runs. */
+  __CLIENT_SETTINGS__?: unknown
+}

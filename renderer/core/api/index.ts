@@ -1,0 +1,6 @@
+export * from './account'
+export * from './desktop'
+export * from './phone'
+export * from './app'
+export * from './proxy'
+export type * from './records'

@@ -1,0 +1,234 @@
+// Records of the backend's answers and of the bodies the API functions send.
+// Fields beyond those named travel along untouched.
+
+import type { DesktopRecord } from '@contract/records'
+
+export type { DesktopRecord }
+
+/** The JSON body of every backend answer. */
+export interface ApiResponseRecord<T = unknown> {
+  success?: boolean | number
+  data?: T
+  message?: string
+  errorcode?: number | string
+  details?: { message?: string; [key: string]: unknown } | null
+  /** Sign-in only. */
+  login_status?: string
+  email?: string
+  /** Device change only. */
+  result?: DeviceChangeResultRecord
+  /** Proxy lists only. */
+  total?: number
+  [key: string]: unknown
+}
+
+export type Id = number | string
+
+export interface SignInRecord {
+  access_token?: string
+  has_proxy_access?: boolean
+  [key: string]: unknown
+}
+
+export interface VendorLoginRecord {
+  login_token?: string
+  session_id?: string
+  [key: string]: unknown
+}
+
+/** The sign-in form as stored under `userZh` (never with the password). */
+export interface StoredUserForm {
+  email?: string
+  nickname?: string
+  emailCode?: string
+  sonEmail?: string
+  [key: string]: unknown
+}
+
+/** The user settings record (`setDetails`). */
+export interface SettingsRecord {
+  auto_login?: number | string
+  days?: number | string
+  auto_link?: number | string
+  lang?: number | string
+  open_type?: number | string
+  timestamp?: number
+  [key: string]: unknown
+}
+
+/** One server line (`currentPath`); `url` ends in "/api". */
+export interface ServerLineRecord {
+  name: string
+  url: string
+  [key: string]: unknown
+}
+
+export type ShortcutCode = 'LOCK_SCREEN' | 'CLOSE_APP' | 'RELEASE_RESEASE'
+
+export interface ShortcutKeyRecord {
+  code: ShortcutCode | string
+  name_zh?: string
+  name_en?: string
+  value: string
+  /** 2 on, 1 off. */
+  enable: number | string
+  [key: string]: unknown
+}
+
+export interface FormattedShortcuts {
+  lock?: string
+  exit?: string
+  unbind?: string
+}
+
+export interface RegionRecord {
+  id: Id
+  region_id?: string
+  wy_region_id?: string
+  name_zh?: string
+  name_en?: string
+  [key: string]: unknown
+}
+
+/** Region key → number of desktops. */
+export type RegionCounts = Record<string, number>
+
+export interface QuantityStatisticsRecord {
+  not_expired_quantity?: number
+  expired_count?: number
+  [key: string]: unknown
+}
+
+export interface ConnectionTicketRecord {
+  Ticket?: string
+  connection_status?: string
+  [key: string]: unknown
+}
+
+export interface NoticeRecord {
+  id: Id
+  title?: string
+  details?: string
+  created_time?: number
+  [key: string]: unknown
+}
+
+export interface CoordinationTicketRecord {
+  CoordinateTicket: string
+  OwnerAliUid: string
+  CoordinatorAliUid: string
+  coId: string
+  ResourceId: string
+  OwnerUserId: string
+  ResourceRegionId: string
+  regionId: string
+  [key: string]: unknown
+}
+
+export interface DocumentRecord {
+  details?: string
+  [key: string]: unknown
+}
+
+export interface TokenRecord {
+  access_token?: string
+  [key: string]: unknown
+}
+
+export interface PhoneRecord {
+  id: Id
+  wy_id?: string
+  name?: string
+  display_name?: string
+  region_id?: string
+  status?: number | string
+  auth_account_type?: number
+  persistent_app_instanceId?: string
+  ph_spec?: { core?: number; memory?: number; system_disk_size?: number; [key: string]: unknown }
+  charge_type?: number | string
+  created_time?: number
+  expired_date?: number
+  [key: string]: unknown
+}
+
+export interface PhoneGroupRecord {
+  id: Id
+  name?: string
+  region_id?: string
+  region_name?: string
+  region_name_en?: string
+  ph_count?: number
+  ph_list?: Array<{
+    id: Id
+    display_name?: string
+    status?: number | string
+    persistent_app_instanceId?: string
+    region_id?: string
+    functional_level?: number
+    [key: string]: unknown
+  }>
+  [key: string]: unknown
+}
+
+export interface AppCategoryRecord {
+  id: Id
+  name_zh?: string
+  name_en?: string
+  [key: string]: unknown
+}
+
+export interface AppRecord {
+  id: Id
+  appname?: string
+  icon_url?: string
+  version?: string
+  installed?: boolean
+  [key: string]: unknown
+}
+
+export type AppVersionRecord = { version?: string; app_id?: Id; [key: string]: unknown } | string
+
+export interface StaticProxyRecord {
+  id: Id
+  name?: string
+  ip_address?: string
+  bind_instance_nums?: number
+  country?: { name_zh?: string; [key: string]: unknown }
+  expired_date?: number
+  [key: string]: unknown
+}
+
+export interface OwnProxyRecord {
+  id: Id
+  name?: string
+  domain?: string
+  port?: string | number
+  account?: string
+  ip_address?: string
+  bind_instance_nums?: number
+  [key: string]: unknown
+}
+
+export interface DeviceBrandRecord {
+  brand: string
+  [key: string]: unknown
+}
+
+export interface DeviceModelRecord {
+  model: string
+  marketing_name?: string
+  device?: string
+  [key: string]: unknown
+}
+
+export interface DeviceChangeResultRecord {
+  success?: Array<{ id: Id; task_result?: { InvokeId?: string; [key: string]: unknown } }>
+  phone_info?: Record<string, string>
+  [key: string]: unknown
+}
+
+export interface CommandResultRecord {
+  run_status?: string
+  output?: string
+  [key: string]: unknown
+}
