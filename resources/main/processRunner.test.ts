@@ -21,7 +21,9 @@ describe('systemRunner.run', () => {
   it('passes data through added environment variables and decodes UTF-8', async () => {
     const { stdout, stderr } = await systemRunner.run(
       node,
-      script('process.stdout.write(process.env.RUNNER_VALUE + "|" + (process.env.PATH ? "path" : "")); console.error("警告")'),
+      script(
+        'process.stdout.write(process.env.RUNNER_VALUE + "|" + (process.env.PATH ? "path" : "")); console.error("警告")',
+      ),
       { env: { RUNNER_VALUE: '语言 "1033"' } },
     )
     expect(stdout).toBe('语言 "1033"|path')
@@ -30,8 +32,14 @@ describe('systemRunner.run', () => {
 
   it('fails with the exit code and the output, and a message that does not repeat the arguments', async () => {
     const failure: RunFailure = await systemRunner
-      .run(node, [...script('process.stdout.write("out"); process.stderr.write("err"); process.exit(3)'), 'SECRET-ARG'])
-      .then(() => expect.fail('should fail'), (error: RunFailure) => error)
+      .run(node, [
+        ...script('process.stdout.write("out"); process.stderr.write("err"); process.exit(3)'),
+        'SECRET-ARG',
+      ])
+      .then(
+        () => expect.fail('should fail'),
+        (error: RunFailure) => error,
+      )
     expect(failure).toMatchObject({ code: 3, stdout: 'out', stderr: 'err' })
     expect(failure.message).not.toContain('SECRET-ARG')
   })
@@ -55,7 +63,9 @@ describe('systemRunner.start', () => {
     folder = mkdtempSync(join(tmpdir(), 'runner-'))
     const out = join(folder, 'args.json')
     const child = systemRunner.start(node, [
-      ...script('require("fs").writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2))); process.exit(4)'),
+      ...script(
+        'require("fs").writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2))); process.exit(4)',
+      ),
       out,
       'a"b & c',
     ])
@@ -78,7 +88,9 @@ describe('scriptedRunner', () => {
       'powershell.exe': () => ({ stdout: '1033\r\n' }),
       net: () => ({ exitCode: 2, stderr: 'System error 5' }),
     })
-    await expect(runner.run('C:\\Windows\\powershell.exe', ['-Command', 'x'], { windowsHide: true })).resolves.toEqual({
+    await expect(
+      runner.run('C:\\Windows\\powershell.exe', ['-Command', 'x'], { windowsHide: true }),
+    ).resolves.toEqual({
       stdout: '1033\r\n',
       stderr: '',
     })
@@ -102,7 +114,9 @@ describe('scriptedRunner', () => {
     })
     const events: string[] = []
     runner.start('/x/done', []).on('exit', (code) => events.push(`done ${code}`))
-    runner.start('/x/missing', []).on('error', (e) => events.push(`missing ${(e as NodeJS.ErrnoException).code}`))
+    runner
+      .start('/x/missing', [])
+      .on('error', (e) => events.push(`missing ${(e as NodeJS.ErrnoException).code}`))
     const alive = runner.start('/x/running', [])
     alive.on('exit', (code) => events.push(`running ${code}`))
     alive.unref()

@@ -70,8 +70,7 @@ class ScriptedProgram extends EventEmitter implements FakeProgram {
 // Windows paths are named by their last part here too.
 const basename = (file: string): string => file.split(/[\\/]/).pop() ?? file
 
-const missing = (file: string) =>
-  runFailure(`spawn ${file} ENOENT`, { code: 'ENOENT' })
+const missing = (file: string) => runFailure(`spawn ${file} ENOENT`, { code: 'ENOENT' })
 
 // Answers come on a later turn, never inside the call, as a real process would report them.
 const later = (fn: () => void) => void Promise.resolve().then(fn)
@@ -100,7 +99,13 @@ export function scriptedRunner(tools: Record<string, ScriptedTool> = {}): Script
           const stdout = answer.stdout ?? ''
           const stderr = answer.stderr ?? ''
           if (answer.signal) {
-            return reject(runFailure(`${basename(file)} ended by ${answer.signal}`, { signal: answer.signal, stdout, stderr }))
+            return reject(
+              runFailure(`${basename(file)} ended by ${answer.signal}`, {
+                signal: answer.signal,
+                stdout,
+                stderr,
+              }),
+            )
           }
           const code = answer.exitCode ?? 0
           if (code !== 0) {

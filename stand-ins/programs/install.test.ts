@@ -15,7 +15,9 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 const ended = (child: StartedProgram) =>
-  new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.on('exit', (code, signal) => resolve([code, signal])))
+  new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+    child.on('exit', (code, signal) => resolve([code, signal])),
+  )
 
 function start(file: string, args: string[]): StartedProgram {
   const child = systemRunner.start(file, args)
@@ -44,7 +46,9 @@ describe('installStandInPrograms', () => {
     expect(programs.streamLauncher).toBe(join(appFolder, 'resources', 'dodazave', 'bin', 'stream_launcher'))
     expect(programs.groupControl).toBe(join(appFolder, 'resources', 'Release', 'GroupControl'))
     expect(statSync(programs.streamLauncher).mode & 0o111).toBeTruthy()
-    expect(installStandInPrograms(appFolder, { exeNames: true }).streamLauncher).toMatch(/stream_launcher\.exe$/)
+    expect(installStandInPrograms(appFolder, { exeNames: true }).streamLauncher).toMatch(
+      /stream_launcher\.exe$/,
+    )
   })
 })
 
@@ -68,7 +72,10 @@ describe('stream_launcher', () => {
     expect(calls.map((call) => call.args)).toEqual(
       expect.arrayContaining([['--param', param], ['--param', 'null'], ['--requestExit']]),
     )
-    expect(calls.find((call) => call.args[1] === param)).toMatchObject({ program: 'stream_launcher', pid: first.pid })
+    expect(calls.find((call) => call.args[1] === param)).toMatchObject({
+      program: 'stream_launcher',
+      pid: first.pid,
+    })
   })
 
   it('answers --requestExit when no launcher runs', async () => {
@@ -81,10 +88,14 @@ describe('stream_launcher', () => {
 describe('GroupControl', () => {
   it('records arguments and folder, stays alive until killed, and honours the record variable', async () => {
     const override = join(appFolder, 'elsewhere.jsonl')
-    const child = systemRunner.start(programs.groupControl, ['--lang', 'zh', '--token', 't k', '--is_main_account'], {
-      cwd: join(appFolder, 'resources', 'Release'),
-      env: { STANDIN_PROGRAM_RECORD: override },
-    })
+    const child = systemRunner.start(
+      programs.groupControl,
+      ['--lang', 'zh', '--token', 't k', '--is_main_account'],
+      {
+        cwd: join(appFolder, 'resources', 'Release'),
+        env: { STANDIN_PROGRAM_RECORD: override },
+      },
+    )
     started.push(child)
     await until(() => readCalls(override).length === 1)
     expect(readCalls(override)[0]).toMatchObject({
