@@ -107,6 +107,7 @@ export function applyCors(res: ServerResponse, origin: string | undefined, allow
   res.setHeader('Vary', 'Origin')
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
   res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS.join(', '))
+  res.setHeader('Access-Control-Allow-Credentials', 'true')
   res.setHeader('Access-Control-Max-Age', '600')
   return true
 }

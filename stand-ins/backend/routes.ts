@@ -49,7 +49,8 @@ export function buildRoutes(sink: CodeSink): Route[] {
   add('PUT', '/user/user_notice/:notice_id', 'both', a.readNotice)
   add('GET', '/u_shortcut_key', 'both', a.getShortcutKey)
   add('POST', '/u_shortcut_key', 'both', a.updateShortcutKey)
-  add('GET', '/config/:name', 'both', a.getConfig)
+  // The agreement dialog of the sign-in screen reads these before anyone has a token.
+  add('GET', '/config/:name', 'none', a.getConfig)
 
   // Phones, apps and proxies.
   pair('GET', '/user/ph/phone', '/son_account/phone', p.list)

@@ -204,7 +204,9 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
       res.end(status === 403 ? 'Forbidden' : status === 405 ? 'Method Not Allowed' : 'Not Found')
     }
     if (method !== 'GET' && !head) return notFound(405)
-    const path = url.pathname
+    // The path as sent: URL parsing would fold "/a/../b" away before the traversal check sees it.
+    const sent = (req.url ?? '/').split(/[?#]/)[0]
+    const path = sent.startsWith('/') ? sent : url.pathname
     if (path === '/client-settings.js') {
       const settings = { loginOrigin: world.url, webOrigin: world.url, devToolsPassword: '' }
       return sendBytes(res, 'text/javascript; charset=utf-8', `window.__CLIENT_SETTINGS__ = ${JSON.stringify(settings)};\n`, head)
