@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNTS, startBackend, type Backend } from './index'
 import { call, signIn } from './test-client'
 
@@ -239,6 +239,7 @@ describe('what the server receives', () => {
     expect(rec.headers['device-id']).toBe('a'.repeat(64))
     expect(rec.headers.istoken).toBe('true')
     expect(rec.headers.repeatSubmit).toBe('true')
+    expect(structuredClone(rec).headers['client-source']).toBe('User-Agent:x;chrome-web')
     expect(backend.state.feedbacks.at(-1)).toMatchObject({ content: '画面卡顿', image: { filename: 'shot.png', size: 2048 } })
 
     const notImage = new FormData()
@@ -346,6 +347,19 @@ describe('power actions on the manual clock', () => {
     expect(await phoneStatus()).toBe(11)
     const bad = await call(backend, 'POST', '/user/ph/phone/action', { token: mainToken, fields: { ph_ids: 3004, action: 'explode' } })
     expect(bad.body.success).toBe(false)
+  })
+
+  it('settles on real timers too when the clock is real', async () => {
+    const live = await startBackend({ quiet: true, transitionMs: 20, browserBuild: null })
+    try {
+      const token = await signIn(live, 'main', mainEmail, password)
+      const res = await call(live, 'PUT', '/user/desktop/run_status', { token, fields: { desktop_ids: 1010, run_status: 2, region_id: 'ap-southeast-1' } })
+      expect(res.body.success).toBe(true)
+      expect(() => live.advance(10)).toThrow()
+      await vi.waitFor(() => expect(live.state.desktops.find((d) => d.record.id === 1010)!.record.real_time_data.desktop_status).toBe('Running'), { timeout: 2000, interval: 10 })
+    } finally {
+      await live.close()
+    }
   })
 
   it('hands out tickets for running desktops and says when one is already connected', async () => {

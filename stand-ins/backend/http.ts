@@ -73,17 +73,23 @@ export function parseQuery(search: URLSearchParams): Record<string, string | str
   return query
 }
 
-/** Header names in lower case; reads ignore case. */
+const SPELLINGS = ['Authorization', 'Content-Type', 'Content-Length', 'Accept', 'Accept-Language', 'Client-Source', 'isToken', 'repeatSubmit', 'Origin', 'User-Agent', 'Host']
+
+/**
+ * Header names in lower case, with the spellings the client uses as non-enumerable aliases
+ * (`headers['Client-Source']`, `headers.isToken`), so the record still compares and clones as plain data.
+ */
 export function headerRecord(req: IncomingMessage): Record<string, string> {
   const plain: Record<string, string> = {}
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue
     plain[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value
   }
-  return new Proxy(plain, {
-    get: (target, key) => (typeof key === 'string' ? target[key.toLowerCase()] : undefined),
-    has: (target, key) => typeof key === 'string' && key.toLowerCase() in target,
-  })
+  for (const spelling of SPELLINGS) {
+    const lower = spelling.toLowerCase()
+    if (lower in plain) Object.defineProperty(plain, spelling, { get: () => plain[lower], enumerable: false })
+  }
+  return plain
 }
 
 // Every header the client sends, in the spellings it uses.

@@ -21,7 +21,7 @@ export interface ReceivedRequest {
   method: string
   path: string
   query: Record<string, string | string[]>
-  /** Header names in lower case; lookups ignore case (`headers['Client-Source']` works too). */
+  /** Header names in lower case; the client's own spellings read too (`headers['Client-Source']`, `headers.isToken`). */
   headers: Record<string, string>
   fields: Array<[string, string]> // multipart text fields in the order received
   files: Array<{ field: string; filename: string; type: string; size: number }>
