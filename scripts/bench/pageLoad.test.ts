@@ -1,0 +1,73 @@
+// The built page under its content-security policy, in Debian's Chromium: it must load from the
+// desktop shell's file:// form and from a local web server, and refuse scripts of other origins.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { ensureBuild, OUT } from './build.mjs'
+import { fileUrl, launchChromium, loadOnce, serveFolder } from './pageLoad.mjs'
+import { initialFiles } from './sizes.mjs'
+
+let browser: Browser
+let server: { url: string; close(): Promise<void> }
+
+beforeAll(async () => {
+  await ensureBuild()
+  server = await serveFolder(OUT)
+  browser = await launchChromium()
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('built page', () => {
+  it.each([
+    ['http://127.0.0.1', () => server.url],
+    ['file://', () => fileUrl(OUT)],
+  ])(
+    'mounts its root from %s without policy violations',
+    async (_label, url) => {
+      const load = await loadOnce(browser, url())
+      try {
+        expect(load.hasPolicy).toBe(true)
+        expect(load.rootText).toBe('NorvaneCloud')
+        expect(load.violations).toEqual([])
+        expect(load.errors).toEqual([])
+        // The settings script ran before the page's module.
+        expect(load.settings).toMatchObject({ loginOrigin: 'https://login.norvanecloud.com' })
+        expect(await load.page.title()).toBe('NorvaneCloud')
+
+        // Inline and foreign scripts are refused.
+        await load.page.evaluate(() => {
+          const inline = document.createElement('script')
+          inline.textContent = 'window.__inlineRan = true'
+          document.head.appendChild(inline)
+          const foreign = document.createElement('script')
+          foreign.src = 'https://cdn.example.invalid/x.js'
+          document.head.appendChild(foreign)
+        })
+        await load.page.waitForFunction(
+          () => (window as unknown as { __cspViolations: string[] }).__cspViolations.length >= 2,
+        )
+        const ran = await load.page.evaluate(
+          () => (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+        )
+        expect(ran).toBe(false)
+        const violations = await load.page.evaluate(
+          () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
+        )
+        expect(violations.some((v) => v.startsWith('script-src'))).toBe(true)
+        expect(violations.every((v) => v.startsWith('script-src'))).toBe(true)
+      } finally {
+        await load.context.close()
+      }
+    },
+    60_000,
+  )
+
+  it('loads one module script and one style sheet besides the settings script', () => {
+    const files = initialFiles(OUT)
+    expect(files.map((f) => f.kind).sort()).toEqual(['css', 'js', 'js'])
+    expect(files.some((f) => f.path.endsWith('client-settings.js'))).toBe(true)
+  })
+})
