@@ -289,6 +289,8 @@ describe('answer hooks', () => {
     expect(toasts).toHaveLength(1)
     expect(localStorage.getItem('Admin-Token')).toBeNull()
     expect(localStorage.getItem('user')).toBeNull()
+    // The stored sign-in record holds the same dead token.
+    expect(localStorage.getItem('loginMsg')).toBeNull()
     expect(localStorage.getItem('isLogin')).toBe('false')
     expect(localStorage.getItem('loginToken')).toBe('{"login_token":"lt"}')
     expect(location.hash).toBe('#/main/desktop')
