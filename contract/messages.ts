@@ -60,116 +60,217 @@ interface EventSpec {
   payload: unknown
 }
 
-const oneWay = <P>(bridge: BridgeName, member: string, registered: Registration, args: OneWaySpec['args']) => ({
-  bridge,
-  member,
-  registered,
-  args,
-  payload: as<P>(),
-})
+// Every parameter is inferred, so member names stay literal types in the derived bridge types.
+const oneWay = <
+  B extends BridgeName,
+  M extends string,
+  G extends Registration,
+  A extends OneWaySpec['args'],
+  P,
+>(
+  bridge: B,
+  member: M,
+  registered: G,
+  args: A,
+  payload: P,
+) => ({ bridge, member, registered, args, payload })
 
-const request = <A, R>(bridge: BridgeName, member: string, registered: Registration, args: RequestSpec['args']) => ({
-  bridge,
-  member,
-  registered,
-  args,
-  arg: as<A>(),
-  answer: as<R>(),
-})
+const request = <
+  B extends BridgeName,
+  M extends string,
+  G extends Registration,
+  A extends RequestSpec['args'],
+  T,
+  R,
+>(
+  bridge: B,
+  member: M,
+  registered: G,
+  args: A,
+  arg: T,
+  answer: R,
+) => ({ bridge, member, registered, args, arg, answer })
 
-const event = <P>(bridge: BridgeName, member: string | null, style: ListenerStyle, remover: Remover) => ({
-  bridge,
-  member,
-  style,
-  remover,
-  payload: as<P>(),
-})
+const event = <B extends BridgeName, M extends string | null, S extends ListenerStyle, V extends Remover, P>(
+  bridge: B,
+  member: M,
+  style: S,
+  remover: V,
+  payload: P,
+) => ({ bridge, member, style, remover, payload })
 
 export const oneWayMessages = {
-  'launch-cloud-desktop': oneWay<string | undefined>('shell', 'launchCloudDesktop', 'ready-after-window', 'one'),
-  'launch-cloud-phone': oneWay<GroupControlLaunchRecord>('shell', 'launchCloudPhone', 'ready-after-window', 'one'),
-  'open-DevTools-fun': oneWay<undefined>('shell', 'openDevFun', 'ready-after-window', 'none'),
-  'exit-login': oneWay<StoredDesktopList>('shell', 'exitLogin', 'load', 'one'),
-  'close-confirmed': oneWay<StoredDesktopList>('shell', 'confirmClose', 'load', 'one'),
-  'close-all-child-windows': oneWay<undefined>('shell', 'closeAllChildWindows', 'load', 'none'),
-  'create-more-phone-window': oneWay<undefined>('shell', 'createMorePhoneWindow', 'load', 'none'),
-  'register-global-shortcuts': oneWay<EnabledShortcuts>('shell', 'registerGlobalShortcuts', 'load', 'one'),
-  'unregister-global-shortcuts': oneWay<undefined>('shell', 'unregisterGlobalShortcuts', 'load', 'none'),
-  'open-child-window': oneWay<ChildWindowRecord>('shell', 'openChildWindow', 'load', 'one'),
-  'relaunch-app': oneWay<undefined>('shell', 'relaunchApp', 'load', 'none'),
-  'show-desktop': oneWay<undefined>('shell', 'showDesktop', 'load', 'none'),
-  'start-download': oneWay<undefined>('shell', 'startDownload', 'ready-after-window', 'none'),
-  'install-update': oneWay<undefined>('shell', 'installUpdate', 'ready-after-window', 'none'),
-  'window-minimize': oneWay<undefined>('shell', 'windowMinimize', 'ready-after-window', 'none'),
-  'window-maximize': oneWay<undefined>('shell', 'windowMaximize', 'ready-after-window', 'none'),
-  'window-close': oneWay<undefined>('shell', 'windowClose', 'ready-after-window', 'none'),
-  'phone-set-window-size': oneWay<PhoneWindowSize>('phone', 'setWindowSize', 'load', 'size'),
-  'phone-window-minimize': oneWay<undefined>('phone', 'minimizeWindow', 'load', 'none'),
-  'phone-window-maximize': oneWay<undefined>('phone', 'maximizeWindow', 'load', 'none'),
-  'phone-window-close': oneWay<undefined>('phone', 'closeWindow', 'load', 'none'),
-  'phone-window-set-always-on-top': oneWay<boolean>('phone', 'setAlwaysOnTop', 'load', 'one'),
-  'phone-window-drag': oneWay<undefined>('phone', 'dragWindow', 'load', 'none'),
+  'launch-cloud-desktop': oneWay(
+    'shell',
+    'launchCloudDesktop',
+    'ready-after-window',
+    'one',
+    as<string | undefined>(),
+  ),
+  'launch-cloud-phone': oneWay(
+    'shell',
+    'launchCloudPhone',
+    'ready-after-window',
+    'one',
+    as<GroupControlLaunchRecord>(),
+  ),
+  'open-DevTools-fun': oneWay('shell', 'openDevFun', 'ready-after-window', 'none', as<undefined>()),
+  'exit-login': oneWay('shell', 'exitLogin', 'load', 'one', as<StoredDesktopList>()),
+  'close-confirmed': oneWay('shell', 'confirmClose', 'load', 'one', as<StoredDesktopList>()),
+  'close-all-child-windows': oneWay('shell', 'closeAllChildWindows', 'load', 'none', as<undefined>()),
+  'create-more-phone-window': oneWay('shell', 'createMorePhoneWindow', 'load', 'none', as<undefined>()),
+  'register-global-shortcuts': oneWay(
+    'shell',
+    'registerGlobalShortcuts',
+    'load',
+    'one',
+    as<EnabledShortcuts>(),
+  ),
+  'unregister-global-shortcuts': oneWay(
+    'shell',
+    'unregisterGlobalShortcuts',
+    'load',
+    'none',
+    as<undefined>(),
+  ),
+  'open-child-window': oneWay('shell', 'openChildWindow', 'load', 'one', as<ChildWindowRecord>()),
+  'relaunch-app': oneWay('shell', 'relaunchApp', 'load', 'none', as<undefined>()),
+  'show-desktop': oneWay('shell', 'showDesktop', 'load', 'none', as<undefined>()),
+  'start-download': oneWay('shell', 'startDownload', 'ready-after-window', 'none', as<undefined>()),
+  'install-update': oneWay('shell', 'installUpdate', 'ready-after-window', 'none', as<undefined>()),
+  'window-minimize': oneWay('shell', 'windowMinimize', 'ready-after-window', 'none', as<undefined>()),
+  'window-maximize': oneWay('shell', 'windowMaximize', 'ready-after-window', 'none', as<undefined>()),
+  'window-close': oneWay('shell', 'windowClose', 'ready-after-window', 'none', as<undefined>()),
+  'phone-set-window-size': oneWay('phone', 'setWindowSize', 'load', 'size', as<PhoneWindowSize>()),
+  'phone-window-minimize': oneWay('phone', 'minimizeWindow', 'load', 'none', as<undefined>()),
+  'phone-window-maximize': oneWay('phone', 'maximizeWindow', 'load', 'none', as<undefined>()),
+  'phone-window-close': oneWay('phone', 'closeWindow', 'load', 'none', as<undefined>()),
+  'phone-window-set-always-on-top': oneWay('phone', 'setAlwaysOnTop', 'load', 'one', as<boolean>()),
+  'phone-window-drag': oneWay('phone', 'dragWindow', 'load', 'none', as<undefined>()),
 } as const satisfies Record<string, OneWaySpec>
 
 export const requestMessages = {
-  'get-device-id': request<undefined, string>('shell', 'getDeviceId', 'load', 'none'),
-  'update-language-id': request<string, LanguageIdResult>('shell', 'updateLanguageId', 'ready-after-window', 'one'),
-  'open-phone-window': request<PhoneWindowRecord, PhoneWindowResult>('shell', 'openPhoneWindow', 'load', 'one'),
-  'phone-capture-screenshot': request<ScreenshotOptions, ScreenshotResult>(
+  'get-device-id': request('shell', 'getDeviceId', 'load', 'none', as<undefined>(), as<string>()),
+  'update-language-id': request(
+    'shell',
+    'updateLanguageId',
+    'ready-after-window',
+    'one',
+    as<string>(),
+    as<LanguageIdResult>(),
+  ),
+  'open-phone-window': request(
+    'shell',
+    'openPhoneWindow',
+    'load',
+    'one',
+    as<PhoneWindowRecord>(),
+    as<PhoneWindowResult>(),
+  ),
+  'phone-capture-screenshot': request(
     'phone',
     'captureScreenshot',
     'load',
     'one',
+    as<ScreenshotOptions>(),
+    as<ScreenshotResult>(),
   ),
-  'network-proxy:get-config': request<undefined, ProxyAnswer>(
+  'network-proxy:get-config': request(
     'shell',
     'getNetworkProxyConfig',
     'ready-before-window',
     'none',
+    as<undefined>(),
+    as<ProxyAnswer>(),
   ),
-  'network-proxy:set-config': request<NetworkProxyConfig, ProxyAnswer>(
+  'network-proxy:set-config': request(
     'shell',
     'setNetworkProxyConfig',
     'ready-before-window',
     'one',
+    as<NetworkProxyConfig>(),
+    as<ProxyAnswer>(),
   ),
-  'network-proxy:test-config': request<NetworkProxyConfig, ProxyTestAnswer>(
+  'network-proxy:test-config': request(
     'shell',
     'testNetworkProxyConfig',
     'ready-before-window',
     'one',
+    as<NetworkProxyConfig>(),
+    as<ProxyTestAnswer>(),
   ),
-  'get-memory-info': request<undefined, unknown>('shell', 'getMemoryInfo', 'monitors', 'none'),
-  'get-gpu-cache-stats': request<undefined, unknown>('shell', 'getGpuCacheStats', 'monitors', 'none'),
-  'get-cache-stats': request<undefined, unknown>('shell', 'getCacheStats', 'monitors', 'none'),
-  'clear-cache': request<undefined, unknown>('shell', 'clearCache', 'monitors', 'none'),
-  'get-cache-directory-info': request<undefined, unknown>('shell', 'getCacheDirectoryInfo', 'monitors', 'none'),
-  'get-resource-usage': request<undefined, unknown>('shell', 'getResourceUsage', 'monitors', 'none'),
-  'set-monitor-interval': request<number, unknown>('shell', 'setMonitorInterval', 'monitors', 'one'),
-  'stop-resource-monitor': request<undefined, unknown>('shell', 'stopResourceMonitor', 'monitors', 'none'),
+  'get-memory-info': request('shell', 'getMemoryInfo', 'monitors', 'none', as<undefined>(), as<unknown>()),
+  'get-gpu-cache-stats': request(
+    'shell',
+    'getGpuCacheStats',
+    'monitors',
+    'none',
+    as<undefined>(),
+    as<unknown>(),
+  ),
+  'get-cache-stats': request('shell', 'getCacheStats', 'monitors', 'none', as<undefined>(), as<unknown>()),
+  'clear-cache': request('shell', 'clearCache', 'monitors', 'none', as<undefined>(), as<unknown>()),
+  'get-cache-directory-info': request(
+    'shell',
+    'getCacheDirectoryInfo',
+    'monitors',
+    'none',
+    as<undefined>(),
+    as<unknown>(),
+  ),
+  'get-resource-usage': request(
+    'shell',
+    'getResourceUsage',
+    'monitors',
+    'none',
+    as<undefined>(),
+    as<unknown>(),
+  ),
+  'set-monitor-interval': request(
+    'shell',
+    'setMonitorInterval',
+    'monitors',
+    'one',
+    as<number>(),
+    as<unknown>(),
+  ),
+  'stop-resource-monitor': request(
+    'shell',
+    'stopResourceMonitor',
+    'monitors',
+    'none',
+    as<undefined>(),
+    as<unknown>(),
+  ),
 } as const satisfies Record<string, RequestSpec>
 
 export const shellEvents = {
-  'set-language': event<'en' | 'zh'>('shell', 'onSetLanguage', 'payload', 'none'),
-  'window-focused': event<undefined>('shell', 'onWindowFocus', 'bare', 'remover'),
-  'window-blurred': event<undefined>('shell', 'onWindowBlur', 'bare', 'remover'),
-  'main-window-appearance': event<MainWindowAppearanceRecord>('shell', null, 'payload', 'none'),
-  'update-available': event<undefined>('shell', 'onUpdateAvailable', 'plain', 'none'),
-  'update-progress': event<UpdateProgressRecord>('shell', 'onUpdateProgress', 'payload', 'remover'),
-  'update-downloaded': event<undefined>('shell', 'onUpdateDownloaded', 'plain', 'none'),
-  'check-update-msg': event<undefined>('shell', 'checkUpdateMsg', 'plain', 'none'),
-  'open-DevTools': event<undefined>('shell', 'openDev', 'plain', 'none'),
-  'lock-screen': event<undefined>('shell', 'onLockScreen', 'plain', 'none'),
-  'exit-lock': event<undefined>('shell', 'onExit', 'plain', 'none'),
-  'unbind-account': event<undefined>('shell', 'onUnbindAccount', 'plain', 'none'),
-  'network-proxy-updated': event<ProxyStatusRecord>('shell', 'onNetworkProxyUpdated', 'payload', 'remover'),
-  'resource-usage': event<unknown>('shell', 'onResourceUsage', 'event', 'listener'),
+  'set-language': event('shell', 'onSetLanguage', 'payload', 'none', as<'en' | 'zh'>()),
+  'window-focused': event('shell', 'onWindowFocus', 'bare', 'remover', as<undefined>()),
+  'window-blurred': event('shell', 'onWindowBlur', 'bare', 'remover', as<undefined>()),
+  'main-window-appearance': event('shell', null, 'payload', 'none', as<MainWindowAppearanceRecord>()),
+  'update-available': event('shell', 'onUpdateAvailable', 'plain', 'none', as<undefined>()),
+  'update-progress': event('shell', 'onUpdateProgress', 'payload', 'remover', as<UpdateProgressRecord>()),
+  'update-downloaded': event('shell', 'onUpdateDownloaded', 'plain', 'none', as<undefined>()),
+  'check-update-msg': event('shell', 'checkUpdateMsg', 'plain', 'none', as<undefined>()),
+  'open-DevTools': event('shell', 'openDev', 'plain', 'none', as<undefined>()),
+  'lock-screen': event('shell', 'onLockScreen', 'plain', 'none', as<undefined>()),
+  'exit-lock': event('shell', 'onExit', 'plain', 'none', as<undefined>()),
+  'unbind-account': event('shell', 'onUnbindAccount', 'plain', 'none', as<undefined>()),
+  'network-proxy-updated': event(
+    'shell',
+    'onNetworkProxyUpdated',
+    'payload',
+    'remover',
+    as<ProxyStatusRecord>(),
+  ),
+  'resource-usage': event('shell', 'onResourceUsage', 'event', 'listener', as<unknown>()),
 } as const satisfies Record<string, EventSpec>
 
 /** "send-data" reaches the phone and assistance bridges; each bridge has its own record type. */
 export const startRecordEvents = {
-  phone: event<PhoneWindowRecord>('phone', 'receiveData', 'payload', 'none'),
-  child: event<ChildWindowRecord>('child', 'receiveData', 'payload', 'none'),
+  phone: event('phone', 'receiveData', 'payload', 'none', as<PhoneWindowRecord>()),
+  child: event('child', 'receiveData', 'payload', 'none', as<ChildWindowRecord>()),
 } as const
 
 export const SEND_DATA = 'send-data'
@@ -223,19 +324,21 @@ type ListenerMember<S extends EventSpec> = S['remover'] extends 'remover'
     : (callback: ListenerCallback<S>) => void
 
 type MembersOf<B extends BridgeName> = {
-  [N in OneWayName as OneWayMessages[N]['bridge'] extends B ? OneWayMessages[N]['member'] : never]: SenderMember<
-    OneWayMessages[N]
-  >
+  [
+    N in OneWayName as OneWayMessages[N]['bridge'] extends B ? OneWayMessages[N]['member'] : never
+  ]: SenderMember<OneWayMessages[N]>
 } & {
-  [N in RequestName as RequestMessages[N]['bridge'] extends B ? RequestMessages[N]['member'] : never]: RequestMember<
-    RequestMessages[N]
-  >
+  [
+    N in RequestName as RequestMessages[N]['bridge'] extends B ? RequestMessages[N]['member'] : never
+  ]: RequestMember<RequestMessages[N]>
 } & {
-  [N in keyof ShellEvents as ShellEvents[N]['bridge'] extends B
-    ? ShellEvents[N]['member'] extends string
-      ? ShellEvents[N]['member']
+  [
+    N in keyof ShellEvents as ShellEvents[N]['bridge'] extends B
+      ? ShellEvents[N]['member'] extends string
+        ? ShellEvents[N]['member']
+        : never
       : never
-    : never]: ListenerMember<ShellEvents[N]>
+  ]: ListenerMember<ShellEvents[N]>
 }
 
 export type ShellAPI = MembersOf<'shell'> & {

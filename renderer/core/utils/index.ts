@@ -1,5 +1,4 @@
 export { isDesktopShell, shellBridge } from './shell'
-export type { ShellMembersUsed } from './shell'
 export { isSonFun } from './account'
 export { getPhoneUrl } from './phoneUrl'
 export { setToken, removeToken } from './token'
