@@ -1,0 +1,197 @@
+// Menus and menu items, with Electron's click order (type toggles first, then the click handler).
+import { EventEmitter } from 'node:events'
+import type Electron from 'electron'
+import { BrowserWindow } from './browserWindow'
+import { bus } from './state'
+
+type ClickHandler = (menuItem: MenuItem, window: BrowserWindow | undefined, event: Electron.KeyboardEvent) => void
+
+const ROLE_LABELS: Record<string, string> = {
+  quit: 'Quit',
+  close: 'Close',
+  minimize: 'Minimize',
+  reload: 'Reload',
+  forcereload: 'Force Reload',
+  toggledevtools: 'Toggle Developer Tools',
+  togglefullscreen: 'Toggle Full Screen',
+  copy: 'Copy',
+  paste: 'Paste',
+  cut: 'Cut',
+  undo: 'Undo',
+  redo: 'Redo',
+  selectall: 'Select All',
+  about: 'About',
+  hide: 'Hide',
+  unhide: 'Show All',
+  window: 'Window',
+  help: 'Help',
+  editmenu: 'Edit',
+  windowmenu: 'Window',
+}
+
+export class MenuItem {
+  label: string
+  readonly type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio' | 'header' | 'palette'
+  readonly role?: string
+  readonly id?: string
+  readonly submenu?: Menu
+  readonly accelerator?: string
+  sublabel: string
+  toolTip: string
+  enabled: boolean
+  visible: boolean
+  checked: boolean
+  menu: Menu | null = null
+  private readonly handler?: ClickHandler
+  readonly commandId: number
+
+  private static nextCommandId = 1
+
+  constructor(options: Electron.MenuItemConstructorOptions) {
+    if (!options.label && !options.role && !options.type && !options.submenu) {
+      throw new Error('Invalid template for MenuItem: must have at least one of label, role or type')
+    }
+    const submenu =
+      options.submenu instanceof Menu
+        ? options.submenu
+        : Array.isArray(options.submenu)
+          ? Menu.buildFromTemplate(options.submenu)
+          : undefined
+    this.type = options.type ?? (submenu ? 'submenu' : 'normal')
+    this.role = options.role
+    this.id = options.id
+    this.submenu = submenu
+    this.accelerator = options.accelerator as string | undefined
+    this.label = options.label ?? (options.role ? (ROLE_LABELS[options.role.toLowerCase()] ?? '') : '')
+    this.sublabel = options.sublabel ?? ''
+    this.toolTip = options.toolTip ?? ''
+    this.enabled = options.enabled !== false
+    this.visible = options.visible !== false
+    this.checked = options.checked === true
+    this.handler = options.click as ClickHandler | undefined
+    this.commandId = MenuItem.nextCommandId++
+  }
+
+  /** What the menu does when the user chooses this item. */
+  click(event: Partial<Electron.KeyboardEvent> = {}, focusedWindow?: BrowserWindow, _focusedWebContents?: unknown): void {
+    const keyboard: Electron.KeyboardEvent = {
+      shiftKey: false,
+      ctrlKey: false,
+      altKey: false,
+      metaKey: false,
+      triggeredByAccelerator: false,
+      ...event,
+    }
+    if (this.type === 'checkbox') this.checked = !this.checked
+    if (this.type === 'radio' && this.menu) {
+      for (const sibling of this.menu.items) if (sibling.type === 'radio') sibling.checked = sibling === this
+    }
+    if (this.handler) {
+      this.handler(this, focusedWindow, keyboard)
+      return
+    }
+    if (this.role) runRole(this.role, focusedWindow)
+  }
+}
+
+function runRole(role: string, window: BrowserWindow | undefined): void {
+  switch (role.toLowerCase()) {
+    case 'quit':
+      bus.emit('role-quit')
+      break
+    case 'close':
+      window?.close()
+      break
+    case 'minimize':
+      window?.minimize()
+      break
+    case 'reload':
+    case 'forcereload':
+      window?.webContents.reload()
+      break
+    case 'toggledevtools':
+      window?.webContents.toggleDevTools()
+      break
+    case 'togglefullscreen':
+      window?.setFullScreen(!window.isFullScreen())
+      break
+    default:
+      break
+  }
+}
+
+let applicationMenu: Menu | null = null
+
+export class Menu extends EventEmitter {
+  readonly items: MenuItem[] = []
+  /** Each `popup` call, for tests. */
+  readonly _popups: (Electron.PopupOptions | undefined)[] = []
+
+  static buildFromTemplate(template: (Electron.MenuItemConstructorOptions | MenuItem)[]): Menu {
+    if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array')
+    const menu = new Menu()
+    for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry))
+    return menu
+  }
+
+  static setApplicationMenu(menu: Menu | null): void {
+    applicationMenu = menu
+  }
+
+  static getApplicationMenu(): Menu | null {
+    return applicationMenu
+  }
+
+  static sendActionToFirstResponder(_action: string): void {}
+
+  static _reset(): void {
+    applicationMenu = null
+  }
+
+  append(item: MenuItem): void {
+    item.menu = this
+    this.items.push(item)
+  }
+
+  insert(position: number, item: MenuItem): void {
+    item.menu = this
+    this.items.splice(position, 0, item)
+  }
+
+  getMenuItemById(id: string): MenuItem | null {
+    for (const item of this.items) {
+      if (item.id === id) return item
+      const inner = item.submenu?.getMenuItemById(id)
+      if (inner) return inner
+    }
+    return null
+  }
+
+  popup(options?: Electron.PopupOptions): void {
+    this._popups.push(options)
+    this.emit('menu-will-show', {})
+  }
+
+  closePopup(_window?: BrowserWindow): void {
+    this.emit('menu-will-close', {})
+  }
+
+  /** Finds an item by its label, in this menu and its submenus. */
+  _find(label: string): MenuItem | undefined {
+    for (const item of this.items) {
+      if (item.label === label) return item
+      const inner = item.submenu?._find(label)
+      if (inner) return inner
+    }
+    return undefined
+  }
+
+  /** The user chooses the item with this label: false when it is disabled or hidden. */
+  _choose(label: string): boolean {
+    const item = this._find(label)
+    if (!item) throw new Error(`no menu item labelled ${JSON.stringify(label)}`)
+    if (!item.enabled || !item.visible || item.type === 'separator') return false
+    item.click({}, BrowserWindow.getFocusedWindow() ?? undefined)
+    return true
+  }
+}
