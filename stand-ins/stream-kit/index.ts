@@ -1,0 +1,27 @@
+// Where the stand-in of the vendor's web streaming kit lives and at which addresses a server
+// offers it: the kit's script where the pages load the vendor's file, and the container pages
+// where the streaming host serves them.
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// __dirname where the loader provides a real one (CommonJS, vitest), else this module's address.
+function here(): string {
+  if (typeof __dirname === 'string' && isAbsolute(__dirname)) return __dirname
+  return dirname(fileURLToPath(import.meta.url))
+}
+
+export const STREAM_KIT_DIR = here()
+export const KIT_SCRIPT_DIR = resolve(STREAM_KIT_DIR, 'sdk')
+export const CONTAINER_DIR = resolve(STREAM_KIT_DIR, 'static')
+
+/** Address prefix of the kit's script, relative to the page (the page loads `vendor/wuying/WuyingWebSDK.js`). */
+export const KIT_PREFIX = '/vendor/wuying/'
+export const KIT_FILE = 'WuyingWebSDK.js'
+/** Address prefix of the container pages on the streaming host. */
+export const CONTAINER_PREFIX = '/static/'
+export const CONTAINER_PAGES = ['container.html', 'container-v2.2.0.html'] as const
+
+/** The `staticRoots` option of the local backend that serves the kit and its container pages. */
+export function streamKitStaticRoots(): Record<string, string> {
+  return { [KIT_PREFIX]: KIT_SCRIPT_DIR, [CONTAINER_PREFIX]: CONTAINER_DIR }
+}

@@ -1,0 +1,217 @@
+// Stand-in for the vendor's web streaming kit: defines window.Wuying.WebSDK with createSession and
+// the session members the client's pages call. A session opens the container page (in a new tab or
+// in an inline frame), hands it the session record over postMessage once the container greets it,
+// and relays the container's events and channel data to the page's callbacks.
+// Written as a classic script so that it loads exactly where the vendor's file would.
+;(function () {
+  'use strict'
+  if (window.Wuying && window.Wuying.WebSDK) return
+
+  var PROTOCOL = 'wuying-standin'
+  var VERSION = '2.13.9-standin'
+  var sessions = []
+  var counter = 0
+
+  function originOf(path) {
+    try {
+      return new URL(path, document.baseURI).origin
+    } catch (e) {
+      return null
+    }
+  }
+
+  function containerUrl(session) {
+    return new URL(session.param.sdkPath, document.baseURI).href.split('#')[0] + '#' + encodeURIComponent(session.key)
+  }
+
+  // The record the container needs; functions and DOM nodes never cross.
+  function plainParam(param) {
+    try {
+      return JSON.parse(JSON.stringify(param))
+    } catch (e) {
+      return {}
+    }
+  }
+
+  function Session(kind, param) {
+    counter += 1
+    this.kind = kind
+    this.param = param
+    this.key = 'ws-' + Date.now().toString(36) + '-' + counter
+    this.state = 'idle' // idle, starting, connected, stopped
+    this.ready = false
+    this.handles = {}
+    this.lyncListeners = {}
+    this.dataListeners = {}
+    this.sent = [] // every lync send, dropped ones flagged
+    this.events = [] // every event raised, in order
+    this.clipboardEnabled = undefined
+    this.target = null
+    this.frame = null
+    this.targetOrigin = originOf(param.sdkPath)
+  }
+
+  Session.prototype.raise = function (name, payload) {
+    this.events.push({ name: name, payload: payload })
+    var cb = this.handles[name]
+    if (typeof cb === 'function') {
+      try {
+        cb(payload)
+      } catch (e) {
+        console.error('[WuyingWebSDK] handler ' + name + ' failed', e)
+      }
+    }
+  }
+
+  Session.prototype.post = function (message) {
+    var target = this.frame ? this.frame.contentWindow : this.target
+    if (!target || !this.targetOrigin) return false
+    message.protocol = PROTOCOL
+    message.key = this.key
+    try {
+      target.postMessage(message, this.targetOrigin)
+      return true
+    } catch (e) {
+      return false
+    }
+  }
+
+  Session.prototype.start = function () {
+    var self = this
+    if (!this.param.sdkPath || !this.targetOrigin) {
+      setTimeout(function () {
+        self.raise('onError', { code: 'InvalidSdkPath', message: 'sdkPath is missing or not an address' })
+      }, 0)
+      return
+    }
+    this.state = 'starting'
+    this.ready = false
+    var url = containerUrl(this)
+    if (this.param.openType === 'newTab') {
+      this.frame = null
+      this.target = window.open(url, '_blank')
+      if (!this.target) {
+        this.state = 'stopped'
+        setTimeout(function () {
+          self.raise('onError', { code: 'OpenWindowBlocked', message: 'the browser refused to open a tab' })
+        }, 0)
+      }
+      return
+    }
+    var frame = this.param.iframeId ? document.getElementById(this.param.iframeId) : null
+    if (!frame || frame.tagName !== 'IFRAME') {
+      this.state = 'stopped'
+      setTimeout(function () {
+        self.raise('onError', { code: 'IframeNotFound', message: 'no inline frame with id ' + self.param.iframeId })
+      }, 0)
+      return
+    }
+    this.frame = frame
+    frame.src = url
+  }
+
+  Session.prototype.stop = function () {
+    if (this.state === 'stopped') return
+    this.post({ type: 'stop' })
+    if (this.frame) {
+      try {
+        this.frame.src = 'about:blank'
+      } catch (e) {
+        /* the frame may already be gone */
+      }
+    }
+    this.state = 'stopped'
+    this.ready = false
+    this.raise('onDisConnected', { reason: 'user disconnect' })
+  }
+
+  Session.prototype.addHandle = function (name, cb) {
+    this.handles[name] = cb
+  }
+
+  Session.prototype.addLyncListener = function (channel, action, cb) {
+    this.lyncListeners[channel + '\u0000' + action] = cb
+  }
+
+  Session.prototype.addDataChannelListener = function (channel, action, cb) {
+    this.dataListeners[channel + '\u0000' + action] = cb
+  }
+
+  Session.prototype.sendLyncMessage = function (channel, text) {
+    // Before the container is ready a message is dropped without a word, as the vendor's kit does.
+    var delivered = this.ready && this.post({ type: 'lync', channel: channel, text: String(text) })
+    this.sent.push({ channel: channel, text: String(text), dropped: !delivered })
+  }
+
+  Session.prototype.setClipboardEnabled = function (enabled) {
+    if (!this.ready) return
+    this.clipboardEnabled = !!enabled
+    this.post({ type: 'clipboard', enabled: !!enabled })
+  }
+
+  Session.prototype.setResolution = function (width, height) {
+    if (!this.ready) return
+    this.post({ type: 'resolution', width: width, height: height })
+  }
+
+  Session.prototype.fromContainer = function (data, source) {
+    // Only the window this session opened speaks for it.
+    if (this.frame ? source !== this.frame.contentWindow : source !== this.target) return
+    switch (data.type) {
+      case 'hello':
+        this.post({ type: 'session', kind: this.kind, param: plainParam(this.param), version: VERSION })
+        return
+      case 'connected':
+        this.state = 'connected'
+        this.ready = true
+        this.raise('onConnected', { isReconnect: !!data.isReconnect })
+        return
+      case 'disconnected':
+        this.ready = false
+        this.raise('onDisConnected', { reason: data.reason || 'container closed' })
+        return
+      case 'lync': {
+        var lync = this.lyncListeners[data.channel + '\u0000onReceivedLyncData']
+        if (typeof lync === 'function') lync({ channel: data.channel, value_: String(data.value_) })
+        return
+      }
+      case 'data': {
+        var dc = this.dataListeners[data.channel + '\u0000data']
+        if (typeof dc === 'function') dc(String(data.text))
+        return
+      }
+      case 'event':
+        if (typeof data.name === 'string') this.raise(data.name, data.payload)
+        return
+    }
+  }
+
+  window.addEventListener('message', function (event) {
+    var data = event.data
+    if (!data || typeof data !== 'object' || data.protocol !== PROTOCOL || data.from !== 'container') return
+    for (var i = 0; i < sessions.length; i++) {
+      var s = sessions[i]
+      if (s.key === data.key && s.targetOrigin === event.origin) {
+        s.fromContainer(data, event.source)
+        return
+      }
+    }
+  })
+
+  var WebSDK = {
+    version: VERSION,
+    /** Answers nothing when the record lacks one of the three values the kit needs to pick a mode. */
+    createSession: function (kind, param) {
+      if (!param || typeof param !== 'object') return undefined
+      if (!param.openType || !param.resourceType || !param.connectType) return undefined
+      var session = new Session(String(kind), param)
+      sessions.push(session)
+      return session
+    },
+    // Not part of the vendor's kit: what tests read of the sessions created so far.
+    standIn: { sessions: sessions, protocol: PROTOCOL },
+  }
+
+  window.Wuying = window.Wuying || {}
+  window.Wuying.WebSDK = WebSDK
+})()
