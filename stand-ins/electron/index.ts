@@ -8,7 +8,7 @@ import { app, scheduleReady, startProcessMode } from './app'
 import { BrowserWindow } from './browserWindow'
 import { globalShortcut } from './globalShortcut'
 import './host'
-import { contextBridgeExport, ipcMain, ipcRendererExport } from './ipc'
+import { contextBridgeExport, currentRenderer, ipcMain, ipcRendererExport } from './ipc'
 import { Menu, MenuItem } from './menu'
 import {
   autoUpdater,
@@ -63,17 +63,24 @@ void (dialog satisfies Pick<
   'showMessageBox' | 'showMessageBoxSync' | 'showErrorBox' | 'showOpenDialog' | 'showSaveDialog'
 >)
 
+// As in Electron's main process, the renderer modules are undefined until a test chooses a
+// renderer (standIn.useRenderer); then they act for that window's page.
+export let ipcRenderer: Electron.IpcRenderer | undefined
+export let contextBridge: Electron.ContextBridge | undefined
+currentRenderer.onChange((side) => {
+  ipcRenderer = side ? ipcRendererExport : undefined
+  contextBridge = side ? contextBridgeExport : undefined
+})
+
 export {
   app,
   autoUpdater,
   BrowserWindow,
   clipboard,
-  contextBridgeExport as contextBridge,
   crashReporter,
   dialog,
   globalShortcut,
   ipcMain,
-  ipcRendererExport as ipcRenderer,
   Menu,
   MenuItem,
   nativeImage,
@@ -97,12 +104,16 @@ const electron = {
   autoUpdater,
   BrowserWindow,
   clipboard,
-  contextBridge: contextBridgeExport,
+  get contextBridge() {
+    return contextBridge
+  },
   crashReporter,
   dialog,
   globalShortcut,
   ipcMain,
-  ipcRenderer: ipcRendererExport,
+  get ipcRenderer() {
+    return ipcRenderer
+  },
   Menu,
   MenuItem,
   nativeImage,

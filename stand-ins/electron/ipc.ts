@@ -364,7 +364,20 @@ export class RendererSide {
 }
 
 /** The renderer that the module-level `ipcRenderer`/`contextBridge` exports act for. */
-export const currentRenderer: { side: RendererSide | null } = { side: null }
+let chosen: RendererSide | null = null
+const choiceHooks = new Set<(side: RendererSide | null) => void>()
+export const currentRenderer = {
+  get side(): RendererSide | null {
+    return chosen
+  },
+  set side(side: RendererSide | null) {
+    chosen = side
+    for (const hook of choiceHooks) hook(side)
+  },
+  onChange(hook: (side: RendererSide | null) => void): void {
+    choiceHooks.add(hook)
+  },
+}
 
 function activeSide(): RendererSide {
   if (!currentRenderer.side) {
