@@ -3,8 +3,8 @@ import { defineConfig } from 'electron-vite'
 import vue from '@vitejs/plugin-vue'
 
 const alias = {
-  '@contract': resolve(__dirname, 'contract'),
-  '@': resolve(__dirname, 'renderer'),
+  '@contract': resolve(import.meta.dirname, 'contract'),
+  '@': resolve(import.meta.dirname, 'renderer'),
 }
 
 export default defineConfig({
@@ -12,7 +12,7 @@ export default defineConfig({
     resolve: { alias },
     build: {
       outDir: 'out/main',
-      rollupOptions: { input: { index: resolve(__dirname, 'main/index.ts') } },
+      rollupOptions: { input: { index: resolve(import.meta.dirname, 'main/index.ts') } },
     },
   },
   preload: {
@@ -24,24 +24,24 @@ export default defineConfig({
       isolatedEntries: true,
       rollupOptions: {
         input: {
-          shell: resolve(__dirname, 'bridges/shell.ts'),
-          phone: resolve(__dirname, 'bridges/phone.ts'),
-          child: resolve(__dirname, 'bridges/child.ts'),
+          shell: resolve(import.meta.dirname, 'bridges/shell.ts'),
+          phone: resolve(import.meta.dirname, 'bridges/phone.ts'),
+          child: resolve(import.meta.dirname, 'bridges/child.ts'),
         },
         output: { format: 'cjs', entryFileNames: '[name].js' },
       },
     },
   },
   renderer: {
-    root: resolve(__dirname, 'renderer'),
+    root: resolve(import.meta.dirname, 'renderer'),
     base: './',
     resolve: { alias },
     plugins: [vue()],
     build: {
-      outDir: resolve(__dirname, 'out/renderer'),
+      outDir: resolve(import.meta.dirname, 'out/renderer'),
       minify: true,
       emptyOutDir: true,
-      rollupOptions: { input: { index: resolve(__dirname, 'renderer/index.html') } },
+      rollupOptions: { input: { index: resolve(import.meta.dirname, 'renderer/index.html') } },
     },
   },
 })

@@ -3,14 +3,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const alias = {
-  electron: resolve(__dirname, 'stand-ins/electron/index.ts'),
-  '@contract': resolve(__dirname, 'contract'),
-  '@': resolve(__dirname, 'renderer'),
+  electron: resolve(import.meta.dirname, 'stand-ins/electron/index.ts'),
+  '@contract': resolve(import.meta.dirname, 'contract'),
+  '@': resolve(import.meta.dirname, 'renderer'),
 }
 
 export default defineConfig({
   test: {
-    reporters: ['default', resolve(__dirname, 'scripts/summary-reporter.ts')],
+    reporters: ['default', resolve(import.meta.dirname, 'scripts/summary-reporter.ts')],
     projects: [
       {
         resolve: { alias },

@@ -71,7 +71,8 @@ async function readyStartup(): Promise<void> {
     AutoUpdater.getInstance(window)
     setupWindowControls(window)
     new TrayManager(window)
-    app.setAppUserModelId(APP_USER_MODEL_ID)
+    // The taskbar identity exists only on Windows; elsewhere the platform has no such call.
+    if (isWindows()) app.setAppUserModelId(APP_USER_MODEL_ID)
     app.on('browser-window-created', (_event, created) => watchWindowShortcuts(created))
     if (isMac()) app.dock?.setIcon(join(resourcesFolder(), 'logo_2.png'))
     registerReadyTimeMessages()

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bootShell, mainPageBridge, type BootedShell } from './testing'
+
+vi.mock('../resources/main/moduleLog', () => ({
+  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  setModuleLog: vi.fn(),
+}))
+
+let shell: BootedShell | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  vi.doUnmock('../resources/main/registry')
+  await shell?.cleanup()
+  shell = undefined
+})
+
+async function running(options: { languageId?: string | Error } = {}) {
+  if (options.languageId !== undefined) {
+    const answer = options.languageId
+    vi.doMock('../resources/main/registry', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/registry')>()),
+      getInstalledLanguageId: async () => {
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+    }))
+  }
+  shell = await bootShell()
+  shell.start()
+  return shell
+}
+
+const channels = (s: BootedShell) => s.standIn.sent(s.mainWindow()!).map((m) => m.channel)
+
+describe('the main window', () => {
+  it.each([
+    ['1033', 'en'],
+    ['2052', 'zh'],
+    ['10', 'zh'],
+    [new Error('no registry'), 'zh'],
+  ] as const)('sends "set-language" 1000 ms after it is first ready (id %s gives %s), once', async (id, language) => {
+    const s = await running({ languageId: id })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await s.ready()
+    await s.settle()
+    const languageMessages = () => s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'set-language')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(languageMessages()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await s.settle()
+    expect(languageMessages()).toEqual([{ channel: 'set-language', args: [language] }])
+    s.mainWindow()!.webContents.reload()
+    await s.settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(languageMessages()).toHaveLength(1)
+  })
+
+  it('hides to the tray when minimised, and tells its page of focus and blur', async () => {
+    const s = await running()
+    await s.ready()
+    const window = s.mainWindow()!
+    window.minimize()
+    expect(window.isVisible()).toBe(false)
+    window.show()
+    s.standIn.focus(window)
+    s.standIn.blurAll()
+    await s.settle()
+    expect(channels(s)).toEqual(expect.arrayContaining(['window-focused', 'window-blurred']))
+    expect(channels(s).lastIndexOf('window-blurred')).toBeGreaterThan(channels(s).lastIndexOf('window-focused'))
+  })
+
+  it('opens web links of new-window requests in the system browser and nothing else, and stays on its pages', async () => {
+    const s = await running()
+    await s.ready()
+    const window = s.mainWindow()!
+    expect(s.standIn.openWindow(window, { url: 'https://example.com/agreement' } as never)).toBeNull()
+    expect(s.standIn.openWindow(window, { url: 'file:///etc/passwd' } as never)).toBeNull()
+    await s.settle()
+    expect(s.standIn.openedExternal).toEqual(['https://example.com/agreement'])
+    expect(s.logLines()).toContain('已阻止打开非网页链接')
+    expect(s.standIn.windows()).toHaveLength(1)
+    expect(await s.standIn.navigate(window, 'https://evil.example/')).toBe(false)
+    expect(window.webContents.getURL()).toMatch(/^file:.*index\.html/)
+  })
+
+  it('logs page failures in one line each', async () => {
+    const s = await running()
+    await s.ready()
+    const window = s.mainWindow()!
+    s.standIn.failLoad(window, -6, 'ERR_FILE_NOT_FOUND')
+    s.standIn.crash(window)
+    s.standIn.hang(window)
+    await s.settle()
+    expect(s.logLines().slice(-3)).toEqual(['窗口加载失败: ERR_FILE_NOT_FOUND (-6)', 'xuan ran jin cheng beng kui', ''])
+  })
+
+  it('maximise while full screen ends neither, and the last appearance says not expanded', async () => {
+    const s = await running()
+    await s.ready()
+    const { api } = await mainPageBridge(s)
+    const window = s.mainWindow()!
+    window.maximize()
+    window.setFullScreen(true)
+    await s.settle()
+    api.windowMaximize()
+    await s.settle()
+    expect(window.isFullScreen()).toBe(false)
+    expect(window.isMaximized()).toBe(false)
+    const appearance = s.standIn.sent(window).filter((m) => m.channel === 'main-window-appearance')
+    expect(appearance.at(-1)!.args).toEqual([{ expanded: false }])
+  })
+
+  it('publishes one re-read for a burst of restore, show and resize events', async () => {
+    const s = await running()
+    await s.ready()
+    await s.settle()
+    const window = s.mainWindow()!
+    const count = () => s.standIn.sent(window).filter((m) => m.channel === 'main-window-appearance').length
+    const before = count()
+    window.emit('restore')
+    window.emit('show')
+    window.emit('resized')
+    await s.settle()
+    expect(count()).toBe(before + 1)
+  })
+
+  it('brings itself forward on a second start', async () => {
+    const s = await running()
+    await s.ready()
+    const window = s.mainWindow()!
+    window.minimize()
+    const log = vi.spyOn(console, 'log')
+    s.standIn.secondInstance(['norvanecloud'])
+    await s.settle()
+    expect(window.isVisible()).toBe(true)
+    expect(window.isMinimized()).toBe(false)
+    expect(window.isFocused()).toBe(true)
+    const lines = log.mock.calls.map((c) => c[0])
+    expect(lines).toEqual(
+      expect.arrayContaining(['Second instance detected1', 'Main window exists', 'Showing hidden window3', 'Focusing on window4']),
+    )
+  })
+})

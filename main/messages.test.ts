@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bootShell, mainPageBridge, type BootedShell } from './testing'
+
+vi.mock('../resources/main/moduleLog', () => ({
+  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  setModuleLog: vi.fn(),
+}))
+
+const calls = vi.hoisted(() => ({ closeApp: [] as number[], sweep: [] as string[] }))
+vi.mock('../resources/main/exitAPP', () => ({ handleCloseApp: () => calls.closeApp.push(Date.now()) }))
+
+let shell: BootedShell | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  vi.doUnmock('../resources/main/registry')
+  calls.closeApp.length = 0
+  await shell?.cleanup()
+  shell = undefined
+})
+
+async function running(platform: NodeJS.Platform = 'linux') {
+  shell = await bootShell({ platform })
+  shell.start()
+  await shell.ready()
+  await shell.settle()
+  return { shell, ...(await mainPageBridge(shell)) }
+}
+
+describe("the entry's messages", () => {
+  it('get-device-id answers the same 64-hex identifier every time', async () => {
+    const { api } = await running()
+    const first = await api.getDeviceId()
+    expect(first).toMatch(/^[0-9a-f]{64}$/)
+    expect(await api.getDeviceId()).toBe(first)
+  })
+
+  it('update-language-id answers the id written, or the failure text', async () => {
+    const update = vi.fn(async (id: string) => id)
+    vi.doMock('../resources/main/registry', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/registry')>()),
+      updateLanguageId: update,
+      getInstalledLanguageId: async () => '10',
+      modifyRegistry: async () => true,
+    }))
+    const { api } = await running('win32')
+    await expect(api.updateLanguageId('1033')).resolves.toEqual({ success: true, languageId: '1033' })
+    update.mockRejectedValueOnce(new Error('注册表不可写'))
+    await expect(api.updateLanguageId('2052')).resolves.toEqual({ success: false, error: '注册表不可写' })
+  })
+
+  it('exit-login closes every other window, destroys a lingering one at 3000 ms, asks the launcher at 500 ms', async () => {
+    const { shell, api } = await running()
+    const { BrowserWindow } = shell.electron
+    const polite = new BrowserWindow({ show: true, title: 'assist' })
+    const stubborn = new BrowserWindow({ show: true, title: 'stubborn' })
+    stubborn.on('close', (event) => event.preventDefault())
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    const sent = Date.now()
+    api.exitLogin([{ id: 1 }])
+    await shell.settle()
+    expect(polite.isDestroyed()).toBe(true)
+    expect(stubborn.isDestroyed()).toBe(false)
+    expect(calls.closeApp).toEqual([])
+    vi.advanceTimersByTime(500)
+    expect(calls.closeApp).toEqual([sent + 500])
+    vi.advanceTimersByTime(2500)
+    expect(stubborn.isDestroyed()).toBe(true)
+    expect(shell.mainWindow()!.isDestroyed()).toBe(false)
+  })
+
+  it('close-confirmed ends the client by the exit sweep, without the quit steps', async () => {
+    const { shell, api } = await running()
+    api.confirmClose(undefined)
+    await shell.settle()
+    expect(shell.standIn.exitCode).toBe(0)
+    const lines = shell.logLines()
+    expect(lines).toContain('正常关闭退出所有进程，应用即将退出')
+    expect(lines).not.toContain('清理完成，应用即将退出')
+  })
+
+  it('relaunch-app asks for a new instance with the same arguments and ends with code 0 at once', async () => {
+    const { shell, api } = await running()
+    const before = shell.logLines().length
+    api.relaunchApp()
+    await shell.settle()
+    expect(shell.standIn.relaunches).toEqual([expect.objectContaining({ args: process.argv.slice(1) })])
+    expect(shell.standIn.exitCode).toBe(0)
+    expect(shell.logLines()).toHaveLength(before)
+  })
+
+  it('a normal quit runs the quit steps: phone windows closed, tray removed, shortcuts cleared', async () => {
+    const { shell } = await running()
+    shell.electron.app.quit()
+    await shell.settle()
+    expect(shell.standIn.tray).toThrow()
+    expect(shell.logLines().at(-1)).toBe('清理完成，应用即将退出')
+  })
+
+  it('register/unregister-global-shortcuts log the record and reach the shortcut module', async () => {
+    const { shell, api } = await running()
+    api.registerGlobalShortcuts({ lock: 'ctrl+l', exit: 'ctrl+q' })
+    await shell.settle()
+    expect(shell.logLines()).toContain('注册全局快捷键: {"lock":"ctrl+l","exit":"ctrl+q"}')
+    expect(shell.standIn.shortcuts()).toHaveLength(2)
+    api.unregisterGlobalShortcuts()
+    await shell.settle()
+    expect(shell.logLines().at(-1)).toBe('解绑全局快捷键')
+    expect(shell.standIn.shortcuts()).toEqual([])
+  })
+
+  it('show-desktop shows the hidden main window; open-DevTools-fun opens detached tools', async () => {
+    const { shell, api } = await running()
+    const window = shell.mainWindow()!
+    window.hide()
+    api.showDesktop()
+    await shell.settle()
+    expect(window.isVisible()).toBe(true)
+    api.openDevFun()
+    await shell.settle()
+    expect(shell.standIn.devToolsCalls(window)).toEqual([{ mode: 'detach', activate: true }])
+  })
+})

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { oneWayMessages, requestMessages } from '../contract/messages'
+import { bootShell, type BootedShell } from './testing'
+
+vi.mock('../resources/main/moduleLog', () => ({
+  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  setModuleLog: vi.fn(),
+}))
+
+const allNames = [...Object.keys(oneWayMessages), ...Object.keys(requestMessages)]
+const namesAt = (...when: string[]) =>
+  [...Object.entries(oneWayMessages), ...Object.entries(requestMessages)]
+    .filter(([, spec]) => when.includes(spec.registered))
+    .map(([name]) => name)
+    .sort()
+
+let shell: BootedShell | undefined
+afterEach(async () => {
+  vi.doUnmock('../resources/main/networkProxy')
+  vi.doUnmock('../resources/main/tray')
+  await shell?.cleanup()
+  shell = undefined
+})
+
+describe('shell start-up', () => {
+  it('registers each message at the time the contract gives, every one before the page loads', async () => {
+    shell = await bootShell()
+    shell.start()
+    expect(shell.registeredNames(allNames).sort()).toEqual(namesAt('load'))
+
+    const atWindow: string[][] = []
+    const atPageLoad: string[][] = []
+    shell.electron.app.on('browser-window-created', (_event, window) => {
+      atWindow.push(shell!.registeredNames(allNames).sort())
+      window.webContents.once('did-finish-load', () => atPageLoad.push(shell!.registeredNames(allNames).sort()))
+    })
+    await shell.ready()
+    await shell.standIn.settle()
+
+    expect(atWindow).toEqual([namesAt('load', 'ready-before-window')])
+    expect(atPageLoad).toEqual([namesAt('load', 'ready-before-window', 'ready-after-window')])
+    // The diagnostic monitors are never started by the start-up.
+    expect(shell.registeredNames(namesAt('monitors'))).toEqual([])
+  })
+
+  it('runs the ready-time steps in order and ends with the window shown by the tray', async () => {
+    shell = await bootShell()
+    shell.start()
+    expect(shell.logLines()).toEqual(['应用启动'])
+    expect(shell.standIn.hardwareAccelerationDisabled).toBe(true)
+    await shell.ready()
+
+    expect(shell.logLines()).toEqual([
+      '应用启动',
+      '应用程序准备就绪',
+      '网络代理初始化完成',
+      '开始创建主窗口',
+      '主窗口已创建',
+      expect.stringMatching(/^加载生产HTML文件: .*out[/\\]renderer[/\\]index\.html$/),
+      '初始化完成',
+    ])
+    const window = shell.mainWindow()!
+    expect(window.isVisible()).toBe(true)
+    expect(window.getMinimumSize()).toEqual([1540, 850])
+    expect(shell.standIn.tray().tooltip).toBe('TEZRA Cloud')
+    expect(shell.standIn.appUserModelId).toBeNull()
+  })
+
+  it('writes "修改注册表" and starts the registration only on Windows, without waiting for it', async () => {
+    let settle: (value: boolean) => void = () => {}
+    vi.doMock('../resources/main/registry', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/registry')>()),
+      modifyRegistry: vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
+    }))
+    shell = await bootShell({ platform: 'win32' })
+    shell.start()
+    await shell.ready()
+    expect(shell.logLines()).toContain('修改注册表')
+    expect(shell.logLines()).toContain('初始化完成')
+    expect(shell.standIn.appUserModelId).toBe('com.norvanecloud.client')
+    settle(true)
+    vi.doUnmock('../resources/main/registry')
+  })
+
+  it('logs "应用初始化错误: " and skips the remaining steps when the proxy fails', async () => {
+    vi.doMock('../resources/main/networkProxy', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/networkProxy')>()),
+      initializeNetworkProxy: vi.fn().mockRejectedValue(new Error('代理文件损坏')),
+    }))
+    shell = await bootShell()
+    shell.start()
+    await shell.ready()
+
+    const lines = shell.logLines()
+    expect(lines.at(-1)).toMatch(/^应用初始化错误: Error: 代理文件损坏/)
+    expect(lines).not.toContain('网络代理初始化完成')
+    expect(shell.mainWindow()).toBeNull()
+    expect(shell.standIn.trays()).toHaveLength(0)
+    expect(shell.registeredNames(namesAt('ready-after-window'))).toEqual([])
+  })
+
+  it('refused by a running instance: quits before ready, opens no window', async () => {
+    shell = await bootShell()
+    const { app } = shell.electron
+    const lock = vi.spyOn(app, 'requestSingleInstanceLock').mockReturnValue(false)
+    const log = vi.spyOn(console, 'log')
+    shell.start()
+    expect(log).toHaveBeenCalledWith('Failed to get lock, quitting...')
+    shell.standIn.becomeReady()
+    await shell.standIn.settle()
+    expect(shell.logLines()).toEqual(['应用启动'])
+    expect(shell.standIn.windows()).toHaveLength(0)
+    lock.mockRestore()
+  })
+
+  it('logs failures nobody caught in three lines, and unhandled rejections, and keeps running', async () => {
+    shell = await bootShell()
+    shell.start()
+    const failure = new Error('boom')
+    for (const listener of process.listeners('uncaughtException').slice(-1)) listener(failure, 'uncaughtException')
+    for (const listener of process.listeners('unhandledRejection').slice(-1)) listener('部分进程清理失败', Promise.resolve())
+    expect(shell.logLines().slice(1)).toEqual([
+      expect.stringMatching(/^捕获的异常: Error: boom/),
+      expect.stringMatching(/^捕获异常: Error: boom/),
+      expect.stringMatching(/^捕获异常强制退出: Error: boom/),
+      '未处理的Promise拒绝: 部分进程清理失败',
+    ])
+    expect(shell.standIn.exitCode).toBeNull()
+  })
+})

@@ -1,0 +1,99 @@
+// Boots a fresh shell on the platform stand-in for a test: fresh modules, a fresh platform,
+// a temporary user-data folder, and the start-up waiting for the platform to become ready.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { vi } from 'vitest'
+
+export interface BootOptions {
+  platform?: NodeJS.Platform
+}
+
+export async function bootShell(options: BootOptions = {}) {
+  vi.resetModules()
+  const platform = options.platform ?? 'linux'
+  const userData = mkdtempSync(join(tmpdir(), 'norvane-shell-'))
+  const { standIn } = await import('../stand-ins/electron/control')
+  await standIn.reset({ userData, ready: 'manual', platform, hosting: 'none' })
+  const electron = await import('electron')
+  const platformModule = await import('../resources/main/platform')
+  platformModule.setPlatform(platform)
+  const before = {
+    uncaught: process.listeners('uncaughtException'),
+    unhandled: process.listeners('unhandledRejection'),
+  }
+  const startup = await import('./startup')
+  const mainWindow = await import('./mainWindow')
+  const ipc = await import('../resources/main/ipc')
+
+  const logLines = (): string[] => {
+    const folder = join(userData, 'logs')
+    const files = readdirSync(folder).filter((f) => f.startsWith('app-'))
+    return files.flatMap((f) =>
+      readFileSync(join(folder, f), 'utf8')
+        .split(/\n(?=\[\d{4}-\d\d-\d\dT)/)
+        .filter(Boolean)
+        .map((line) => line.replace(/^\[[^\]]+\] /, '').replace(/\n$/, '')),
+    )
+  }
+
+  return {
+    standIn,
+    electron,
+    ipc,
+    userData,
+    start: () => startup.startShell(),
+    /** Makes the platform ready and waits for the ready-time start-up to finish. */
+    async ready() {
+      standIn.becomeReady()
+      // Polls on real turns of the event loop, so that a test's fake clock is not advanced.
+      const finished = () => {
+        const lines = logLines()
+        return lines.includes('初始化完成') || lines.some((l) => l.startsWith('应用初始化错误: '))
+      }
+      for (let turn = 0; turn < 500 && !finished(); turn++) {
+        await standIn.settle()
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      if (!finished()) throw new Error('the start-up did not finish')
+    },
+    mainWindow: () => mainWindow.getMainWindow(),
+    /** Lets messages in flight arrive and the platform's pending work run. */
+    async settle() {
+      for (let i = 0; i < 3; i++) {
+        await standIn.settle()
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    },
+    logLines,
+    /** Handlers in place now: request handlers and one-way listeners. */
+    registeredNames(names: readonly string[]): string[] {
+      const ipcMain = electron.ipcMain as unknown as {
+        _handler(name: string): unknown
+        listenerCount(name: string): number
+      }
+      return names.filter((name) => ipcMain._handler(name) !== undefined || ipcMain.listenerCount(name) > 0)
+    },
+    async cleanup() {
+      for (const l of process.listeners('uncaughtException')) {
+        if (!before.uncaught.includes(l)) process.removeListener('uncaughtException', l)
+      }
+      for (const l of process.listeners('unhandledRejection')) {
+        if (!before.unhandled.includes(l)) process.removeListener('unhandledRejection', l)
+      }
+      platformModule.resetPlatform()
+      await standIn.shutdown()
+      rmSync(userData, { recursive: true, force: true })
+    },
+  }
+}
+
+export type BootedShell = Awaited<ReturnType<typeof bootShell>>
+
+/** The main window's page as the real main bridge sees it (no browser). */
+export async function mainPageBridge(shell: BootedShell, window = shell.mainWindow()) {
+  if (!window) throw new Error('no main window')
+  const side = shell.standIn.useRenderer(window, { processGlobals: true })!
+  await import('../bridges/shell')
+  return { side, api: side.exposed.shellAPI as import('../contract/messages').ShellAPI }
+}
