@@ -33,7 +33,7 @@ export const SCRIPTS = {
     PRELUDE,
     `$ErrorActionPreference = 'Stop'; $dir = [string]$env:${ENV_APP_FOLDER};`,
     `$trusted = @('S-1-5-18', 'S-1-5-32-544', 'S-1-3-0'); $writeRights = 0x2 -bor 0x4 -bor 0x40000 -bor 0x80000 -bor 0x10000000 -bor 0x40000000;`,
-    `$open = @((Get-Acl -LiteralPath $dir).Access | Where-Object { $_.AccessControlType -eq 'Allow' -and -not ($_.PropagationFlags -band [System.Security.AccessControl.PropagationFlags]::InheritOnly) -and ([int]$_.FileSystemRights -band $writeRights) } | Where-Object { try { $sid = $_.IdentityReference.Translate([System.Security.Principal.SecurityIdentifier]).Value } catch { $sid = '' }; -not ($trusted -contains $sid -or $sid.StartsWith('S-1-5-80-')) });`,
+    `$open = @((Get-Acl -LiteralPath $dir).Access | Where-Object { $_.AccessControlType -eq 'Allow' -and -not ($_.PropagationFlags -band [System.Security.AccessControl.PropagationFlags]::InheritOnly) -and ([long]$_.FileSystemRights -band $writeRights) } | Where-Object { try { $sid = $_.IdentityReference.Translate([System.Security.Principal.SecurityIdentifier]).Value } catch { $sid = '' }; -not ($trusted -contains $sid -or $sid.StartsWith('S-1-5-80-')) });`,
     `if ($open.Count -gt 0) { [Console]::Out.Write('Path unchanged: folder is writable by standard users'); exit 0 };`,
     `$envKey = [Microsoft.Win32.Registry]::LocalMachine.OpenSubKey('SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Environment', $true);`,
     `$old = [string]$envKey.GetValue('Path', '', [Microsoft.Win32.RegistryValueOptions]::DoNotExpandEnvironmentNames);`,
