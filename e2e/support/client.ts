@@ -128,7 +128,9 @@ export async function launchClient(options: LaunchOptions): Promise<Client> {
 
   let connection: Promise<Browser> | null = null
   const browser = (): Promise<Browser> => {
-    connection ??= send<{ wsEndpoint: string }>('browser').then(({ wsEndpoint }) => chromium.connectOverCDP(wsEndpoint))
+    connection ??= send<{ wsEndpoint: string }>('browser').then(({ wsEndpoint }) =>
+      chromium.connectOverCDP(wsEndpoint),
+    )
     return connection
   }
 

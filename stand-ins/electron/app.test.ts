@@ -111,7 +111,9 @@ describe('app', () => {
     app.exit(3)
     expect(seen).toEqual(['exit 3'])
     expect(win.isDestroyed()).toBe(true)
-    expect(standIn.relaunches).toEqual([{ execPath: process.execPath, args: ['--again'] }])
+    expect(standIn.relaunches).toEqual([
+      { execPath: process.execPath, args: [...process.execArgv, '--again'] },
+    ])
   })
 
   it('answers paths, and refuses relative or unknown ones', () => {

@@ -201,7 +201,9 @@ export class App extends EventEmitter {
 
   relaunch(options?: Electron.RelaunchOptions): void {
     const execPath = options?.execPath ?? process.execPath
-    const args = options?.args ?? (options?.execPath ? [] : [...process.execArgv, ...process.argv.slice(1)])
+    // The stand-in's "executable" is Node with its own switches (the require hook) in front.
+    const own = options?.execPath ? [] : process.execArgv
+    const args = [...own, ...(options?.args ?? (options?.execPath ? [] : process.argv.slice(1)))]
     state.relaunches.push({ execPath, args })
   }
 
@@ -287,7 +289,8 @@ export class App extends EventEmitter {
   }
 
   disableHardwareAcceleration(): void {
-    if (state.ready) throw new Error('app.disableHardwareAcceleration() can only be called before app is ready')
+    if (state.ready)
+      throw new Error('app.disableHardwareAcceleration() can only be called before app is ready')
     state.hardwareAccelerationDisabled = true
   }
 
@@ -401,19 +404,20 @@ export class App extends EventEmitter {
       type: 'Browser',
       creationTime: Date.now() - Math.round(process.uptime() * 1000),
       cpu: { percentCPUUsage: 0, idleWakeupsPerSecond: 0, cumulativeCPUUsage: (cpu.user + cpu.system) / 1e6 },
-      memory: { workingSetSize: Math.round(memory.rss / 1024), peakWorkingSetSize: Math.round(memory.rss / 1024) },
+      memory: {
+        workingSetSize: Math.round(memory.rss / 1024),
+        peakWorkingSetSize: Math.round(memory.rss / 1024),
+      },
       sandboxed: false,
     }
-    const tabs = webContentsModule.getAllWebContents().map(
-      (wc): Electron.ProcessMetric => ({
-        pid: wc.getOSProcessId(),
-        type: 'Tab',
-        creationTime: Date.now(),
-        cpu: { percentCPUUsage: 0, idleWakeupsPerSecond: 0 },
-        memory: { workingSetSize: 0, peakWorkingSetSize: 0 },
-        sandboxed: wc._preferences.sandbox !== false,
-      }),
-    )
+    const tabs = webContentsModule.getAllWebContents().map((wc): Electron.ProcessMetric => ({
+      pid: wc.getOSProcessId(),
+      type: 'Tab',
+      creationTime: Date.now(),
+      cpu: { percentCPUUsage: 0, idleWakeupsPerSecond: 0 },
+      memory: { workingSetSize: 0, peakWorkingSetSize: 0 },
+      sandboxed: wc._preferences.sandbox !== false,
+    }))
     return [browser, ...tabs]
   }
 }
@@ -450,7 +454,12 @@ bus.on('window-closed', () => {
 
 function spawnRelaunches(): void {
   for (const { execPath, args } of state.relaunches) {
-    const child = spawn(execPath, args, { detached: true, stdio: 'ignore', cwd: process.cwd(), env: process.env })
+    const child = spawn(execPath, args, {
+      detached: true,
+      stdio: 'ignore',
+      cwd: process.cwd(),
+      env: process.env,
+    })
     child.unref()
   }
 }

@@ -24,7 +24,23 @@ function recorder(win: BrowserWindow, names: string[]): string[] {
   return seen
 }
 
-const ALL = ['show', 'hide', 'focus', 'blur', 'minimize', 'restore', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen', 'resize', 'resized', 'close', 'closed', 'ready-to-show']
+const ALL = [
+  'show',
+  'hide',
+  'focus',
+  'blur',
+  'minimize',
+  'restore',
+  'maximize',
+  'unmaximize',
+  'enter-full-screen',
+  'leave-full-screen',
+  'resize',
+  'resized',
+  'close',
+  'closed',
+  'ready-to-show',
+]
 
 describe('BrowserWindow', () => {
   it('refuses to exist before the app is ready', async () => {

@@ -434,7 +434,12 @@ export class BrowserWindow extends EventEmitter {
 
   setBounds(bounds: Partial<Electron.Rectangle>, _animate?: boolean): void {
     const [w, h] = this.clamp(bounds.width ?? this.bounds.width, bounds.height ?? this.bounds.height)
-    this.applyBounds({ x: Math.round(bounds.x ?? this.bounds.x), y: Math.round(bounds.y ?? this.bounds.y), width: w, height: h })
+    this.applyBounds({
+      x: Math.round(bounds.x ?? this.bounds.x),
+      y: Math.round(bounds.y ?? this.bounds.y),
+      width: w,
+      height: h,
+    })
     if (this.isNormal()) this.normalBounds = { ...this.bounds }
   }
 
@@ -464,7 +469,10 @@ export class BrowserWindow extends EventEmitter {
 
   center(): void {
     const area = workArea()
-    this.setPosition(area.x + (area.width - this.bounds.width) / 2, area.y + (area.height - this.bounds.height) / 2)
+    this.setPosition(
+      area.x + (area.width - this.bounds.width) / 2,
+      area.y + (area.height - this.bounds.height) / 2,
+    )
   }
 
   setMinimumSize(width: number, height: number): void {

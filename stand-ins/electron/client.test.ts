@@ -31,20 +31,32 @@ describe('the end-to-end driver', () => {
   it('drives the shell through the control port and the page through Playwright', async () => {
     client = await launchClient({ userData, entry: join(__dirname, 'fixtures', 'app', 'main.cjs') })
     const hidden = await client.waitForWindow('Fixture client')
-    expect(hidden).toMatchObject({ visible: false, bounds: expect.objectContaining({ width: 500, height: 400 }) })
+    expect(hidden).toMatchObject({
+      visible: false,
+      bounds: expect.objectContaining({ width: 500, height: 400 }),
+    })
 
     await client.control('tray-click')
     expect((await client.waitForWindow((w) => w.visible)).focused).toBe(true)
-    expect(await client.control('tray')).toMatchObject({ tooltip: 'Fixture', menu: [{ label: 'Show' }, { label: 'Quit' }] })
+    expect(await client.control('tray')).toMatchObject({
+      tooltip: 'Fixture',
+      menu: [{ label: 'Show' }, { label: 'Quit' }],
+    })
 
     const page = await client.pageOf('Fixture client')
     expect(await page.evaluate(() => (window as any).fixtureAPI.greet('e2e'))).toBe('hello e2e')
     expect(await client.control('press-shortcut', { accelerator: 'Control+L' })).toEqual({ fired: true })
-    expect(await until(() => page.evaluate(() => (window as any).fixtureAPI.events()), (e) => e.length > 0)).toEqual([
-      'lock-screen',
-    ])
+    expect(
+      await until(
+        () => page.evaluate(() => (window as any).fixtureAPI.events()),
+        (e) => e.length > 0,
+      ),
+    ).toEqual(['lock-screen'])
     await page.evaluate(() => (window as any).fixtureAPI.warn())
-    const dialogs = await until(() => client!.control<unknown[]>('dialogs'), (d) => d.length > 0)
+    const dialogs = await until(
+      () => client!.control<unknown[]>('dialogs'),
+      (d) => d.length > 0,
+    )
     expect(dialogs).toMatchObject([{ kind: 'showMessageBox', options: { message: 'from the page' } }])
 
     const { pid } = client

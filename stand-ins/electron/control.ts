@@ -12,7 +12,13 @@ import {
   resetShortcuts,
 } from './globalShortcut'
 import { browserEndpoint, closeBrowser, hostedPageOf } from './host'
-import { clearRendererGlobals, currentRenderer, ipcMain, type RendererOptions, type RendererSide } from './ipc'
+import {
+  clearRendererGlobals,
+  currentRenderer,
+  ipcMain,
+  type RendererOptions,
+  type RendererSide,
+} from './ipc'
 import { Menu, type MenuItem } from './menu'
 import { autoUpdater, notifications, resetMisc } from './misc'
 import type { NativeImage } from './nativeImage'
@@ -275,7 +281,10 @@ export const standIn = {
     win(w)._hang()
   },
 
-  crash(w: WindowLike, details: Electron.RenderProcessGoneDetails = { reason: 'crashed', exitCode: 133 }): void {
+  crash(
+    w: WindowLike,
+    details: Electron.RenderProcessGoneDetails = { reason: 'crashed', exitCode: 133 },
+  ): void {
     const contents = win(w)._contents
     if (contents._host) contents._host.crash()
     else contents._renderProcessGone(details)
@@ -371,7 +380,11 @@ export const standIn = {
   },
 
   /** The next dialog answers this instead of its default (response 0, or cancelled). */
-  answerDialog(answer: Partial<Electron.MessageBoxReturnValue | Electron.OpenDialogReturnValue | Electron.SaveDialogReturnValue>): void {
+  answerDialog(
+    answer: Partial<
+      Electron.MessageBoxReturnValue | Electron.OpenDialogReturnValue | Electron.SaveDialogReturnValue
+    >,
+  ): void {
     records.answers.push(answer)
   },
 
@@ -452,7 +465,10 @@ export const standIn = {
   },
 
   /** A request of one of the session's pages passes its webRequest listeners (without a browser). */
-  async simulateRequest(target: Electron.Session | Session, request: SimulatedRequest): Promise<SimulatedOutcome> {
+  async simulateRequest(
+    target: Electron.Session | Session,
+    request: SimulatedRequest,
+  ): Promise<SimulatedOutcome> {
     const session = target as unknown as Session
     const contents = request.webContents ? contentsOf(request.webContents) : undefined
     const details: RequestDetails & { [key: string]: unknown } = {

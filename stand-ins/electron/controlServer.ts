@@ -81,7 +81,9 @@ async function run(command: Command): Promise<unknown> {
       standIn.crash(windowById(command.id))
       return null
     case 'user-resize':
-      return { resized: standIn.userResize(windowById(command.id), Number(command.width), Number(command.height)) }
+      return {
+        resized: standIn.userResize(windowById(command.id), Number(command.width), Number(command.height)),
+      }
     case 'dialogs':
       return standIn.dialogs
     case 'answer-dialog':
@@ -97,7 +99,11 @@ async function run(command: Command): Promise<unknown> {
       return standIn.devToolsCalls(windowById(command.id))
     case 'session': {
       const session = sessionByPartition(command.partition)
-      return { partition: session._partition, proxy: session._proxy, calls: session._calls.map((c) => c.call) }
+      return {
+        partition: session._partition,
+        proxy: session._proxy,
+        calls: session._calls.map((c) => c.call),
+      }
     }
     case 'resolve-proxy':
       return sessionByPartition(command.partition).resolveProxy(String(command.url))

@@ -103,7 +103,8 @@ function keyOf(token: string): { key: string; shifted: boolean } | null {
 
 /** Parses an accelerator as Electron does; null for a text Electron cannot read. */
 export function parseAccelerator(accelerator: string): Combination | null {
-  if (typeof accelerator !== 'string' || accelerator.length === 0 || !/^[\x20-\x7e]+$/.test(accelerator)) return null
+  if (typeof accelerator !== 'string' || accelerator.length === 0 || !/^[\x20-\x7e]+$/.test(accelerator))
+    return null
   const tokens = accelerator.split('+')
   const modifiers = new Set<Modifier>()
   let key: string | null = null
@@ -131,7 +132,8 @@ function canonical(combination: Combination): string {
 
 function parseOrThrow(accelerator: string, index = 0): string {
   const parsed = parseAccelerator(accelerator)
-  if (!parsed) throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${accelerator}`)
+  if (!parsed)
+    throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${accelerator}`)
   return canonical(parsed)
 }
 

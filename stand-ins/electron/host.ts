@@ -5,7 +5,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, wri
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Electron from 'electron'
-import { type BrowserContext, type Frame, type Page, type Request, type Route, chromium } from 'playwright-core'
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core'
 import { shutdownSteps } from './app'
 import { dispatchInvoke, dispatchSend, WebFrameMain } from './ipc'
 import { type ResourceType, type Session, sessionHostHooks } from './session'
@@ -91,7 +91,10 @@ async function launch(): Promise<Browser> {
   if (isHeadless()) args.push('--headless')
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   args.push('about:blank')
-  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: true })
+  const child = spawn(findChromium(), args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    windowsHide: true,
+  })
   const wsEndpoint = await new Promise<string>((resolve, reject) => {
     let output = ''
     const timer = realSetTimeout(() => reject(new Error(`Chromium did not start:\n${output}`)), 30_000)
@@ -114,10 +117,20 @@ async function launch(): Promise<Browser> {
       reject(err)
     })
   })
+  // Loaded only when pages are hosted, so that tests without a browser start quickly.
+  const { chromium } = await import('playwright-core')
   const connection = await chromium.connectOverCDP(wsEndpoint)
-  for (const stream of [child.stderr, child.stdio[3], child.stdio[4]]) (stream as { unref?: () => void } | null)?.unref?.()
+  for (const stream of [child.stderr, child.stdio[3], child.stdio[4]])
+    (stream as { unref?: () => void } | null)?.unref?.()
   child.unref()
-  const browser: Browser = { child, pid: child.pid ?? 0, wsEndpoint, connection, contexts: new Map(), generation }
+  const browser: Browser = {
+    child,
+    pid: child.pid ?? 0,
+    wsEndpoint,
+    connection,
+    contexts: new Map(),
+    generation,
+  }
   writeFileSync(join(dir, 'browser.json'), JSON.stringify({ wsEndpoint, pid: browser.pid }))
   child.once('exit', () => {
     if (current === browser) current = null
@@ -189,7 +202,8 @@ async function contextFor(b: Browser, session: Session): Promise<BrowserContext>
   let context = b.contexts.get(session)
   if (context) return context
   // The default session keeps the persistent profile; other partitions start empty and are forgotten.
-  context = session._partition === '' ? b.connection.contexts()[0] : await b.connection.newContext({ viewport: null })
+  context =
+    session._partition === '' ? b.connection.contexts()[0] : await b.connection.newContext({ viewport: null })
   b.contexts.set(session, context)
   contextSessions.set(context, session)
   await context.route('**/*', (route, request) => handleRequest(session, route, request))
@@ -235,7 +249,9 @@ let nextRequestId = 1
 async function handleRequest(session: Session, route: Route, request: Request): Promise<void> {
   const url = request.url()
   const wr = session.webRequest
-  const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) => wr._has(k, url))
+  const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) =>
+    wr._has(k, url),
+  )
   if (!blocking || !/^(https?|file|wss?):/.test(url)) {
     await route.continue().catch(() => undefined)
     return
@@ -277,14 +293,18 @@ async function handleRequest(session: Session, route: Route, request: Request): 
     if (wr._has('onBeforeSendHeaders', url)) {
       const requestHeaders: Record<string, string> = {}
       for (const [k, v] of Object.entries(original)) requestHeaders[headerName(k)] = v
-      const answer = await wr._run<Electron.BeforeSendResponse>('onBeforeSendHeaders', { ...details, requestHeaders })
+      const answer = await wr._run<Electron.BeforeSendResponse>('onBeforeSendHeaders', {
+        ...details,
+        requestHeaders,
+      })
       if (answer.cancel) {
         await route.abort('blockedbyclient')
         return
       }
       if (answer.requestHeaders) {
         headers = {}
-        for (const [k, v] of Object.entries(answer.requestHeaders)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
+        for (const [k, v] of Object.entries(answer.requestHeaders))
+          headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
         changed = true
       }
     }
@@ -315,7 +335,8 @@ async function handleRequest(session: Session, route: Route, request: Request): 
         if (answer.statusLine) status = Number(/\s(\d{3})/.exec(answer.statusLine)?.[1] ?? status)
       }
       const flat: Record<string, string> = {}
-      for (const [k, v] of Object.entries(responseHeaders)) flat[k] = Array.isArray(v) ? v.join(k.toLowerCase() === 'set-cookie' ? '\n' : ', ') : v
+      for (const [k, v] of Object.entries(responseHeaders))
+        flat[k] = Array.isArray(v) ? v.join(k.toLowerCase() === 'set-cookie' ? '\n' : ', ') : v
       await route.fulfill({ response, status, headers: flat })
       return
     }
@@ -356,7 +377,10 @@ sessionHostHooks.current = {
     const storages = options?.storages ?? Object.keys(STORAGE_TYPES)
     const context = pages[0].context()
     if (storages.includes('cookies')) await context.clearCookies().catch(() => undefined)
-    const types = storages.filter((s) => s !== 'cookies').map((s) => STORAGE_TYPES[s]).filter(Boolean)
+    const types = storages
+      .filter((s) => s !== 'cookies')
+      .map((s) => STORAGE_TYPES[s])
+      .filter(Boolean)
     if (types.length === 0) return
     const origins = new Set<string>()
     if (options?.origin) origins.add(options.origin)
@@ -368,7 +392,9 @@ sessionHostHooks.current = {
       }
     const cdp = await context.newCDPSession(pages[0])
     for (const origin of origins) {
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') }).catch(() => undefined)
+      await cdp
+        .send('Storage.clearDataForOrigin', { origin, storageTypes: types.join(',') })
+        .catch(() => undefined)
     }
     await cdp.detach().catch(() => undefined)
   },
@@ -391,8 +417,14 @@ interface PageMessage {
   message?: string
 }
 
-function preloadEntries(wc: WebContents): { config: { path: string; dir: string; error?: string }[]; code: string[] } {
-  const paths = [...wc.session._framePreloads(), ...(wc._preferences.preload ? [wc._preferences.preload] : [])]
+function preloadEntries(wc: WebContents): {
+  config: { path: string; dir: string; error?: string }[]
+  code: string[]
+} {
+  const paths = [
+    ...wc.session._framePreloads(),
+    ...(wc._preferences.preload ? [wc._preferences.preload] : []),
+  ]
   const config: { path: string; dir: string; error?: string }[] = []
   const code: string[] = []
   for (const path of paths) {
@@ -499,7 +531,8 @@ export class HostedPage implements PageHost {
     page.on('framenavigated', (frame) => {
       if (!alive() || frame !== page.mainFrame()) return
       const url = frame.url()
-      const sameDocument = this.lastUrl !== '' && url.split('#')[0] === this.lastUrl.split('#')[0] && !this.expectingLoad
+      const sameDocument =
+        this.lastUrl !== '' && url.split('#')[0] === this.lastUrl.split('#')[0] && !this.expectingLoad
       this.lastUrl = url
       if (sameDocument) wc._navigatedInPage(url)
       else wc._navigated(url)
@@ -523,7 +556,13 @@ export class HostedPage implements PageHost {
       if (process.env.STANDIN_PAGE_CONSOLE === '1') console.log(`[page ${wc.id}] ${message.text()}`)
       wc.emit(
         'console-message',
-        makeEvent({ level: message.type(), message: message.text(), lineNumber: location.lineNumber, sourceId: location.url, frame: wc.mainFrame }),
+        makeEvent({
+          level: message.type(),
+          message: message.text(),
+          lineNumber: location.lineNumber,
+          sourceId: location.url,
+          frame: wc.mainFrame,
+        }),
         level,
         message.text(),
         location.lineNumber,
@@ -547,7 +586,12 @@ export class HostedPage implements PageHost {
     let found = this.frames.get(frame)
     if (!found) {
       const parent = frame.parentFrame()
-      found = new WebFrameMain(this.wc, () => frame.url(), parent ? this.frameFor(parent) : this.wc.mainFrame, frame.name())
+      found = new WebFrameMain(
+        this.wc,
+        () => frame.url(),
+        parent ? this.frameFor(parent) : this.wc.mainFrame,
+        frame.name(),
+      )
       this.frames.set(frame, found)
     }
     return found
@@ -622,7 +666,10 @@ export class HostedPage implements PageHost {
       this.expectingLoad = true
       const going = page.goto(url, { waitUntil: 'load', timeout: 0 }).then(() => undefined)
       // Later work waits for the document, not for every resource of it.
-      await Promise.race([going.catch(() => undefined), page.waitForEvent('domcontentloaded', { timeout: 0 }).catch(() => undefined)])
+      await Promise.race([
+        going.catch(() => undefined),
+        page.waitForEvent('domcontentloaded', { timeout: 0 }).catch(() => undefined),
+      ])
       return { going }
     })
     return started.then(({ going }) =>
@@ -641,9 +688,9 @@ export class HostedPage implements PageHost {
       this.enqueue((page) =>
         page.evaluate(
           ([c, a]) => {
-            const rt = (globalThis as unknown as Record<symbol, { deliver(c: string, a: unknown[]): void } | undefined>)[
-              Symbol.for('standin.electron')
-            ]
+            const rt = (
+              globalThis as unknown as Record<symbol, { deliver(c: string, a: unknown[]): void } | undefined>
+            )[Symbol.for('standin.electron')]
             if (rt) rt.deliver(c as string, a as unknown[])
           },
           [channel, args] as const,
@@ -676,7 +723,11 @@ export class HostedPage implements PageHost {
 
   reload(): void {
     this.expectingLoad = true
-    void track(this.enqueue((page) => page.reload({ waitUntil: 'load', timeout: 0 }).then(() => undefined)).catch(() => undefined))
+    void track(
+      this.enqueue((page) => page.reload({ waitUntil: 'load', timeout: 0 }).then(() => undefined)).catch(
+        () => undefined,
+      ),
+    )
   }
 
   crash(): void {

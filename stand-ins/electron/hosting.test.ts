@@ -113,7 +113,9 @@ describe('a window hosted in Chromium', () => {
         platform: w.bridge.platform,
         frozen: Object.isFrozen(w.bridge),
         before: w.bridge.ranBeforePage,
-        innerHasBridge: (document.getElementById('inner') as HTMLIFrameElement).contentWindow?.hasOwnProperty('bridge'),
+        innerHasBridge: (document.getElementById('inner') as HTMLIFrameElement).contentWindow?.hasOwnProperty(
+          'bridge',
+        ),
       }
     })
     expect(facts).toEqual({
@@ -136,7 +138,10 @@ describe('a window hosted in Chromium', () => {
       for (let i = 0; i < 20; i++) (window as any).bridge.hello(i)
     })
     for (let i = 0; i < 20; i++) win.webContents.send('to-page', i)
-    await until(() => helloes.length, (n) => n === 20)
+    await until(
+      () => helloes.length,
+      (n) => n === 20,
+    )
     expect(helloes).toEqual(Array.from({ length: 20 }, (_, i) => [i, true]))
     const received = await until(
       () => page.evaluate(() => (window as any).bridge.received() as number[]),
@@ -158,7 +163,10 @@ describe('a window hosted in Chromium', () => {
     await page.evaluate(() => {
       location.href = 'https://example.test/scripted'
     })
-    await until(() => asked.length, (n) => n === 2)
+    await until(
+      () => asked.length,
+      (n) => n === 2,
+    )
     expect(asked).toEqual(['https://example.test/away', 'https://example.test/scripted'])
     expect(page.url()).toBe(win.webContents.getURL())
     expect(await page.evaluate(() => document.title)).toBe('Fixture page')
@@ -174,9 +182,14 @@ describe('a window hosted in Chromium', () => {
     })
     const page = await standIn.page(win)
     const pagesBefore = page.context().pages().length
-    const opened = await page.evaluate(() => window.open('https://example.test/opened', '_blank', 'width=300'))
+    const opened = await page.evaluate(() =>
+      window.open('https://example.test/opened', '_blank', 'width=300'),
+    )
     await page.click('#blank')
-    await until(() => asked.length, (n) => n === 2)
+    await until(
+      () => asked.length,
+      (n) => n === 2,
+    )
     expect(opened).toBeNull()
     expect(asked.map((d) => [d.url, d.disposition, d.features])).toEqual([
       ['https://example.test/opened', 'new-window', 'width=300'],
@@ -218,7 +231,7 @@ describe('a window hosted in Chromium', () => {
       callback({ cancel: details.url.includes('/blocked') })
     })
     ses.webRequest.onBeforeSendHeaders((details, callback) => {
-      const headers = { ...details.requestHeaders, 'X-Added': 'yes' }
+      const headers: Record<string, string> = { ...details.requestHeaders, 'X-Added': 'yes' }
       delete headers.Referer
       callback({ requestHeaders: headers })
     })
@@ -247,7 +260,7 @@ describe('a window hosted in Chromium', () => {
     }
   })
 
-  it('keeps the default session\'s web storage across a restart; an in-memory partition starts empty', async () => {
+  it("keeps the default session's web storage across a restart; an in-memory partition starts empty", async () => {
     const first = openWindow()
     await first.loadFile(join(site, 'index.html'))
     const page = await standIn.page(first)

@@ -49,10 +49,22 @@ void (app satisfies Pick<
   | 'isPackaged'
   | 'focus'
 >)
-void (ipcMain satisfies Pick<Electron.IpcMain, 'on' | 'once' | 'handle' | 'handleOnce' | 'removeHandler' | 'removeListener' | 'removeAllListeners' | 'off'>)
-void (globalShortcut satisfies Pick<Electron.GlobalShortcut, 'register' | 'unregister' | 'unregisterAll' | 'isRegistered' | 'registerAll'>)
-void (safeStorage satisfies Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString' | 'getSelectedStorageBackend'>)
-void (shell satisfies Pick<Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'beep' | 'trashItem'>)
+void (ipcMain satisfies Pick<
+  Electron.IpcMain,
+  'on' | 'once' | 'handle' | 'handleOnce' | 'removeHandler' | 'removeListener' | 'removeAllListeners' | 'off'
+>)
+void (globalShortcut satisfies Pick<
+  Electron.GlobalShortcut,
+  'register' | 'unregister' | 'unregisterAll' | 'isRegistered' | 'registerAll'
+>)
+void (safeStorage satisfies Pick<
+  Electron.SafeStorage,
+  'isEncryptionAvailable' | 'encryptString' | 'decryptString' | 'getSelectedStorageBackend'
+>)
+void (shell satisfies Pick<
+  Electron.Shell,
+  'openExternal' | 'openPath' | 'showItemInFolder' | 'beep' | 'trashItem'
+>)
 void (screen satisfies Pick<Electron.Screen, 'getPrimaryDisplay' | 'getAllDisplays' | 'getCursorScreenPoint'>)
 void (nativeImage satisfies Pick<
   typeof Electron.nativeImage,

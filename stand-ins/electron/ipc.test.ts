@@ -26,7 +26,7 @@ function mainWindow(): BrowserWindow {
 }
 
 describe('ipcMain with a page renderer', () => {
-  it('answers requests, refuses unknown ones and carries a throwing handler\'s message', async () => {
+  it("answers requests, refuses unknown ones and carries a throwing handler's message", async () => {
     const win = mainWindow()
     const { ipcRenderer } = standIn.rendererFor(win)
     ipcMain.handle('get-device-id', async (event) => {
@@ -40,7 +40,9 @@ describe('ipcMain with a page renderer', () => {
     await expect(ipcRenderer.invoke('nothing-here')).rejects.toThrow(
       "Error invoking remote method 'nothing-here': Error: No handler registered for 'nothing-here'",
     )
-    await expect(ipcRenderer.invoke('boom')).rejects.toThrow("Error invoking remote method 'boom': TypeError: bad input")
+    await expect(ipcRenderer.invoke('boom')).rejects.toThrow(
+      "Error invoking remote method 'boom': TypeError: bad input",
+    )
     expect(() => ipcMain.handle('boom', () => 1)).toThrow("Attempted to register a second handler for 'boom'")
     ipcMain.removeHandler('boom')
     ipcMain.handleOnce('boom', () => 'once')
@@ -67,7 +69,11 @@ describe('ipcMain with a page renderer', () => {
     const frames: { url: string; parent: boolean; top: boolean }[] = []
     ipcMain.on('who', (event) => {
       const frame = event.senderFrame
-      frames.push({ url: frame?.url ?? '', parent: frame?.parent !== null, top: frame?.top === win.webContents.mainFrame })
+      frames.push({
+        url: frame?.url ?? '',
+        parent: frame?.parent !== null,
+        top: frame?.top === win.webContents.mainFrame,
+      })
     })
     const page = standIn.rendererFor(win)
     page.ipcRenderer.send('who')
@@ -111,14 +117,21 @@ describe('ipcMain with a page renderer', () => {
     const hostPlatform = process.platform
     const page = standIn.useRenderer(win, { globals: true, processGlobals: true })
     await import(/* @vite-ignore */ bridge)
-    const api = page?.exposed.shellAPI as { isMac: boolean; rounded: boolean; getDeviceId(): Promise<string>; nested: { list: number[] } }
+    const api = page?.exposed.shellAPI as {
+      isMac: boolean
+      rounded: boolean
+      getDeviceId(): Promise<string>
+      nested: { list: number[] }
+    }
     expect(process.platform).toBe('win32')
     expect(api.isMac).toBe(false)
     expect(api.rounded).toBe(true)
     expect(Object.isFrozen(api) && Object.isFrozen(api.nested.list)).toBe(true)
     expect((globalThis as Record<string, unknown>).shellAPI).toBe(api)
     await expect(api.getDeviceId()).resolves.toBe('f'.repeat(64))
-    expect(() => page?.contextBridge.exposeInMainWorld('shellAPI', {})).toThrow('Cannot bind an API on top of an existing property')
+    expect(() => page?.contextBridge.exposeInMainWorld('shellAPI', {})).toThrow(
+      'Cannot bind an API on top of an existing property',
+    )
     await standIn.reset({ userData })
     expect(process.platform).toBe(hostPlatform)
     expect((globalThis as Record<string, unknown>).shellAPI).toBeUndefined()

@@ -90,9 +90,7 @@ export class WebFrameMain extends EventEmitter {
   }
 
   get top(): WebFrameMain {
-    let frame: WebFrameMain = this
-    while (frame.parent) frame = frame.parent
-    return frame
+    return this.parent ? this.parent.top : this
   }
 
   get frames(): WebFrameMain[] {
@@ -165,7 +163,12 @@ function ipcEvent(sender: WebContents, frame: WebFrameMain, ports: unknown[] = [
 }
 
 /** A one-way message from a frame: webContents, then the frame's, the page's and the main registry. */
-export function dispatchSend(sender: WebContents, frame: WebFrameMain, channel: string, args: unknown[]): Electron.IpcMainEvent {
+export function dispatchSend(
+  sender: WebContents,
+  frame: WebFrameMain,
+  channel: string,
+  args: unknown[],
+): Electron.IpcMainEvent {
   const event = ipcEvent(sender, frame)
   sender.emit('ipc-message', event, channel, ...args)
   frame.ipc.emit(channel, event, ...args)
@@ -381,7 +384,9 @@ export const currentRenderer = {
 
 function activeSide(): RendererSide {
   if (!currentRenderer.side) {
-    throw new Error('ipcRenderer and contextBridge act only inside a renderer: call standIn.useRenderer(window) first')
+    throw new Error(
+      'ipcRenderer and contextBridge act only inside a renderer: call standIn.useRenderer(window) first',
+    )
   }
   return currentRenderer.side
 }
@@ -414,5 +419,6 @@ export const contextBridgeExport = {
   exposeInMainWorld: (key: string, api: unknown) => activeSide().contextBridge.exposeInMainWorld(key, api),
   exposeInIsolatedWorld: (worldId: number, key: string, api: unknown) =>
     activeSide().contextBridge.exposeInIsolatedWorld(worldId, key, api),
-  executeInMainWorld: (script: Parameters<Electron.ContextBridge['executeInMainWorld']>[0]) => activeSide().contextBridge.executeInMainWorld(script),
+  executeInMainWorld: (script: Parameters<Electron.ContextBridge['executeInMainWorld']>[0]) =>
+    activeSide().contextBridge.executeInMainWorld(script),
 } as unknown as Electron.ContextBridge

@@ -4,7 +4,11 @@ import type Electron from 'electron'
 import { BrowserWindow } from './browserWindow'
 import { bus } from './state'
 
-type ClickHandler = (menuItem: MenuItem, window: BrowserWindow | undefined, event: Electron.KeyboardEvent) => void
+type ClickHandler = (
+  menuItem: MenuItem,
+  window: BrowserWindow | undefined,
+  event: Electron.KeyboardEvent,
+) => void
 
 const ROLE_LABELS: Record<string, string> = {
   quit: 'Quit',
@@ -73,7 +77,11 @@ export class MenuItem {
   }
 
   /** What the menu does when the user chooses this item. */
-  click(event: Partial<Electron.KeyboardEvent> = {}, focusedWindow?: BrowserWindow, _focusedWebContents?: unknown): void {
+  click(
+    event: Partial<Electron.KeyboardEvent> = {},
+    focusedWindow?: BrowserWindow,
+    _focusedWebContents?: unknown,
+  ): void {
     const keyboard: Electron.KeyboardEvent = {
       shiftKey: false,
       ctrlKey: false,
@@ -128,7 +136,8 @@ export class Menu extends EventEmitter {
   readonly _popups: (Electron.PopupOptions | undefined)[] = []
 
   static buildFromTemplate(template: (Electron.MenuItemConstructorOptions | MenuItem)[]): Menu {
-    if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array')
+    if (!Array.isArray(template))
+      throw new TypeError('Invalid template for Menu: Menu template must be an array')
     const menu = new Menu()
     for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry))
     return menu

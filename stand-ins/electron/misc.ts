@@ -54,7 +54,13 @@ export class Notification extends EventEmitter {
   }
 }
 
-const clip: { text: string; html: string; rtf: string; image: NativeImage | null; bookmark: { title: string; url: string } } = {
+const clip: {
+  text: string
+  html: string
+  rtf: string
+  image: NativeImage | null
+  bookmark: { title: string; url: string }
+} = {
   text: '',
   html: '',
   rtf: '',
@@ -83,7 +89,8 @@ export const clipboard = {
   writeBookmark: (title: string, url: string): void => {
     clip.bookmark = { title, url }
   },
-  availableFormats: (): string[] => [clip.text ? 'text/plain' : '', clip.html ? 'text/html' : ''].filter(Boolean),
+  availableFormats: (): string[] =>
+    [clip.text ? 'text/plain' : '', clip.html ? 'text/html' : ''].filter(Boolean),
   has: (format: string): boolean => clipboard.availableFormats().includes(format),
   clear: (): void => {
     clip.text = ''

@@ -109,7 +109,12 @@ export class NativeImage {
     if (width === 0 || height === 0) return new NativeImage(null)
     const data = Buffer.alloc(width * height * 4)
     for (let y = 0; y < height; y++) {
-      bmp.data.copy(data, y * width * 4, ((y0 + y) * bmp.width + x0) * 4, ((y0 + y) * bmp.width + x0 + width) * 4)
+      bmp.data.copy(
+        data,
+        y * width * 4,
+        ((y0 + y) * bmp.width + x0) * 4,
+        ((y0 + y) * bmp.width + x0 + width) * 4,
+      )
     }
     return NativeImage._fromBitmap({ width, height, data })
   }
@@ -173,14 +178,20 @@ export const nativeImage = {
     }
     return fromPngOrEmpty(bytes, full)
   },
-  createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number; scaleFactor?: number }): NativeImage {
+  createFromBuffer(
+    buffer: Buffer,
+    options?: { width?: number; height?: number; scaleFactor?: number },
+  ): NativeImage {
     if (isPng(buffer)) return fromPngOrEmpty(buffer)
     if (options?.width && options?.height && buffer.length === options.width * options.height * 4) {
       return nativeImage.createFromBitmap(buffer, { width: options.width, height: options.height })
     }
     return new NativeImage(null)
   },
-  createFromBitmap(buffer: Buffer, options: { width: number; height: number; scaleFactor?: number }): NativeImage {
+  createFromBitmap(
+    buffer: Buffer,
+    options: { width: number; height: number; scaleFactor?: number },
+  ): NativeImage {
     if (buffer.length !== options.width * options.height * 4) throw new Error('invalid buffer size')
     const data = Buffer.from(buffer)
     for (let i = 0; i < data.length; i += 4) {

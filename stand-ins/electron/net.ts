@@ -27,7 +27,9 @@ export class IncomingMessage extends Readable {
     this.statusMessage = source.statusMessage ?? ''
     this.headers = {}
     for (const [key, value] of Object.entries(source.headers)) {
-      if (value !== undefined) this.headers[key] = key === 'set-cookie' ? [value].flat() : Array.isArray(value) ? value.join(', ') : value
+      if (value !== undefined)
+        this.headers[key] =
+          key === 'set-cookie' ? [value].flat() : Array.isArray(value) ? value.join(', ') : value
     }
     this.rawHeaders = []
     for (let i = 0; i + 1 < source.rawHeaders.length; i += 2) {
@@ -58,11 +60,16 @@ function targetOf(options: Electron.ClientRequestConstructorOptions | string): T
   const protocol = options.protocol ?? 'http:'
   const host = options.hostname ?? options.host ?? 'localhost'
   const port = options.port ? `:${options.port}` : ''
-  return { url: new URL(`${protocol}//${host}${port}${options.path ?? '/'}`), method: (options.method ?? 'GET').toUpperCase() }
+  return {
+    url: new URL(`${protocol}//${host}${port}${options.path ?? '/'}`),
+    method: (options.method ?? 'GET').toUpperCase(),
+  }
 }
 
 function proxyOf(sess: Session | null, url: URL): { host: string; port: number; secure: boolean } | null {
-  const answer = resolveProxyFor(sess?._proxy ?? null, url.href).split(';')[0].trim()
+  const answer = resolveProxyFor(sess?._proxy ?? null, url.href)
+    .split(';')[0]
+    .trim()
   const match = /^(PROXY|HTTPS) (.+):(\d+)$/.exec(answer)
   if (!match) return null
   return { host: match[2].replace(/^\[|\]$/g, ''), port: Number(match[3]), secure: match[1] === 'HTTPS' }
@@ -84,15 +91,18 @@ export class ClientRequest extends EventEmitter {
   constructor(options: Electron.ClientRequestConstructorOptions | string) {
     super()
     this.target = targetOf(options)
-    if (!/^https?:$/.test(this.target.url.protocol)) throw new Error(`Unsupported protocol ${this.target.url.protocol}`)
+    if (!/^https?:$/.test(this.target.url.protocol))
+      throw new Error(`Unsupported protocol ${this.target.url.protocol}`)
     const opts = typeof options === 'string' ? {} : options
     this.redirectMode = opts.redirect ?? 'follow'
-    this.sess = (opts.session as unknown as Session | undefined) ?? (opts.partition ? sessionModule.fromPartition(opts.partition) : null)
+    this.sess =
+      (opts.session as unknown as Session | undefined) ??
+      (opts.partition ? sessionModule.fromPartition(opts.partition) : null)
     for (const [name, value] of Object.entries((opts.headers ?? {}) as Headers)) this.setHeader(name, value)
   }
 
   setHeader(name: string, value: string | string[]): void {
-    if (this.request) throw new Error('Can\'t set headers after they are sent')
+    if (this.request) throw new Error("Can't set headers after they are sent")
     this.headers.set(name.toLowerCase(), { name, value })
   }
 
@@ -101,7 +111,7 @@ export class ClientRequest extends EventEmitter {
   }
 
   removeHeader(name: string): void {
-    if (this.request) throw new Error('Can\'t remove headers after they are sent')
+    if (this.request) throw new Error("Can't remove headers after they are sent")
     this.headers.delete(name.toLowerCase())
   }
 
@@ -112,10 +122,15 @@ export class ClientRequest extends EventEmitter {
     return true
   }
 
-  end(chunk?: string | Buffer | (() => void), encoding?: BufferEncoding | (() => void), callback?: () => void): this {
+  end(
+    chunk?: string | Buffer | (() => void),
+    encoding?: BufferEncoding | (() => void),
+    callback?: () => void,
+  ): this {
     if (this.ended) return this
     if (typeof chunk === 'function') callback = chunk
-    else if (chunk !== undefined) this.body.push(typeof chunk === 'string' ? Buffer.from(chunk, encoding as BufferEncoding) : chunk)
+    else if (chunk !== undefined)
+      this.body.push(typeof chunk === 'string' ? Buffer.from(chunk, encoding as BufferEncoding) : chunk)
     if (typeof encoding === 'function') callback = encoding
     this.ended = true
     this.start()
@@ -145,7 +160,8 @@ export class ClientRequest extends EventEmitter {
 
   private redirectTo(location: string): void {
     const next = new URL(location, this.target.url)
-    const method = this.target.method === 'POST' || this.target.method === 'HEAD' ? this.target.method : this.target.method
+    const method =
+      this.target.method === 'POST' || this.target.method === 'HEAD' ? this.target.method : this.target.method
     this.target = { url: next, method }
     this.start()
   }
@@ -171,7 +187,9 @@ export class ClientRequest extends EventEmitter {
       agent.createConnection = (_opts, done) => {
         const tunnel = netConnect(proxy.port, proxy.host)
         tunnel.once('connect', () => {
-          tunnel.write(`CONNECT ${url.hostname}:${url.port || 443} HTTP/1.1\r\nHost: ${url.hostname}:${url.port || 443}\r\n\r\n`)
+          tunnel.write(
+            `CONNECT ${url.hostname}:${url.port || 443} HTTP/1.1\r\nHost: ${url.hostname}:${url.port || 443}\r\n\r\n`,
+          )
         })
         let reply = ''
         const onData = (chunk: Buffer) => {

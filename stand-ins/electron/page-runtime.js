@@ -65,7 +65,8 @@ function standInRuntime(config, preloads) {
     if (event.type === 'auxclick' && event.button !== 1) return
     const path = event.composedPath ? event.composedPath() : []
     const link = path.find(
-      (n) => n instanceof Element && (n.localName === 'a' || n.localName === 'area') && n.hasAttribute('href'),
+      (n) =>
+        n instanceof Element && (n.localName === 'a' || n.localName === 'area') && n.hasAttribute('href'),
     )
     if (!link || link.hasAttribute('download')) return
     const target = (link.getAttribute('target') || baseTarget()).trim()
@@ -206,7 +207,10 @@ function standInRuntime(config, preloads) {
         entry.fn.call(ipcRenderer, event, ...args)
       } catch (e) {
         if (typeof reportError === 'function') reportError(e)
-        else setTimeout(() => { throw e })
+        else
+          setTimeout(() => {
+            throw e
+          })
       }
     }
   }
@@ -232,7 +236,8 @@ function standInRuntime(config, preloads) {
     return Object.freeze(out)
   }
   const exposeInMainWorld = (key, api) => {
-    if (!config.contextIsolation) throw new Error('contextBridge API can only be used when contextIsolation is enabled')
+    if (!config.contextIsolation)
+      throw new Error('contextBridge API can only be used when contextIsolation is enabled')
     if (Object.prototype.hasOwnProperty.call(window, key)) {
       throw new Error('Cannot bind an API on top of an existing property on the window object')
     }
@@ -302,7 +307,16 @@ function standInRuntime(config, preloads) {
     }
     const module = { exports: {} }
     try {
-      preloads[i].call(module.exports, module.exports, requireModule, module, entry.path, entry.dir, proc, globalThis)
+      preloads[i].call(
+        module.exports,
+        module.exports,
+        requireModule,
+        module,
+        entry.path,
+        entry.dir,
+        proc,
+        globalThis,
+      )
     } catch (e) {
       failed(entry.path, e)
     }

@@ -4,7 +4,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { BrowserWindow, dialog, globalShortcut, Menu, nativeImage, safeStorage, session, shell, Tray } from 'electron'
+import {
+  BrowserWindow,
+  dialog,
+  globalShortcut,
+  Menu,
+  nativeImage,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+} from 'electron'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { standIn } from './control'
 import { decodePng, encodePng, PNG_SIGNATURE } from './png'
@@ -53,18 +63,28 @@ describe('globalShortcut', () => {
     expect(standIn.pressShortcut('ctrl+shift+u')).toBe(false)
   })
 
-  it.each(['ctrl+', '', 'ctrl+shift', 'ctrl+nokey', 'ctrl++', 'ctrl+é', 'f25'])('throws on %j as Electron cannot read it', (text) => {
-    expect(() => globalShortcut.register(text, () => undefined)).toThrow(
-      `Error processing argument at index 0, conversion failure from ${text}`,
-    )
-  })
-
-  it.each(['Alt+F4', 'Super+Space', 'ctrl+alt+Delete', 'Shift+PageDown', 'Ctrl+Plus', 'Esc', 'ctrl+/', 'F24', 'ctrl+0'])(
-    'accepts %s',
+  it.each(['ctrl+', '', 'ctrl+shift', 'ctrl+nokey', 'ctrl++', 'ctrl+é', 'f25'])(
+    'throws on %j as Electron cannot read it',
     (text) => {
-      expect(globalShortcut.register(text, () => undefined)).toBe(true)
+      expect(() => globalShortcut.register(text, () => undefined)).toThrow(
+        `Error processing argument at index 0, conversion failure from ${text}`,
+      )
     },
   )
+
+  it.each([
+    'Alt+F4',
+    'Super+Space',
+    'ctrl+alt+Delete',
+    'Shift+PageDown',
+    'Ctrl+Plus',
+    'Esc',
+    'ctrl+/',
+    'F24',
+    'ctrl+0',
+  ])('accepts %s', (text) => {
+    expect(globalShortcut.register(text, () => undefined)).toBe(true)
+  })
 
   it('Shift comes with shifted punctuation, and CommandOrControl follows the platform', async () => {
     globalShortcut.register('Ctrl+Plus', () => undefined)
@@ -90,7 +110,10 @@ describe('Tray and Menu', () => {
     tray.setToolTip('TEZRA Cloud')
     tray.setContextMenu(
       Menu.buildFromTemplate([
-        { label: '显示', click: (item, window, event) => calls.push([item.label, window === win, typeof event.shiftKey]) },
+        {
+          label: '显示',
+          click: (item, window, event) => calls.push([item.label, window === win, typeof event.shiftKey]),
+        },
         { label: '版本号1.5.6', enabled: false, click: () => calls.push(['version']) },
         { type: 'separator' },
         { label: '退出', click: () => calls.push(['exit']) },
@@ -108,10 +131,7 @@ describe('Tray and Menu', () => {
     expect(control.clickItem('显示')).toBe(true)
     expect(control.clickItem('版本号1.5.6')).toBe(false)
     expect(control.clickItem('退出')).toBe(true)
-    expect(calls).toEqual([
-      ['显示', true, 'boolean'],
-      ['exit'],
-    ])
+    expect(calls).toEqual([['显示', true, 'boolean'], ['exit']])
     expect(() => control.clickItem('nothing')).toThrow('no menu item')
   })
 
@@ -200,7 +220,13 @@ describe('nativeImage and PNG', () => {
     const palette = Buffer.from([255, 0, 0, 0, 0, 255])
     // Two rows: filter 0 then filter 2 ("up"), indices 0/1 then same again.
     const raw = Buffer.from([0, 0, 1, 2, 0, 0])
-    const png = Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('PLTE', palette), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+    const png = Buffer.concat([
+      PNG_SIGNATURE,
+      chunk('IHDR', header),
+      chunk('PLTE', palette),
+      chunk('IDAT', deflateSync(raw)),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
     const { data } = decodePng(png)
     expect([...data]).toEqual([255, 0, 0, 255, 0, 0, 255, 255, 255, 0, 0, 255, 0, 0, 255, 255])
   })
@@ -208,14 +234,26 @@ describe('nativeImage and PNG', () => {
 
 describe('session', () => {
   it.each([
-    [{ proxyRules: 'http://127.0.0.1:8899', proxyBypassRules: '<local>' }, 'https://api.example.com/x', 'PROXY 127.0.0.1:8899'],
+    [
+      { proxyRules: 'http://127.0.0.1:8899', proxyBypassRules: '<local>' },
+      'https://api.example.com/x',
+      'PROXY 127.0.0.1:8899',
+    ],
     [{ proxyRules: 'http://127.0.0.1:8899', proxyBypassRules: '<local>' }, 'http://intranet/x', 'DIRECT'],
     [{ proxyRules: 'http://127.0.0.1:8899' }, 'http://127.0.0.1:5000/', 'DIRECT'],
-    [{ proxyRules: 'http://127.0.0.1:8899', proxyBypassRules: '<-loopback>' }, 'http://localhost/', 'PROXY 127.0.0.1:8899'],
+    [
+      { proxyRules: 'http://127.0.0.1:8899', proxyBypassRules: '<-loopback>' },
+      'http://localhost/',
+      'PROXY 127.0.0.1:8899',
+    ],
     [{ proxyRules: 'socks5://10.0.0.2:1080' }, 'https://a.test/', 'SOCKS5 10.0.0.2:1080'],
     [{ proxyRules: 'http=foo:81;https=bar' }, 'https://a.test/', 'PROXY bar:80'],
     [{ proxyRules: 'http=foo:81;socks=s:1' }, 'https://a.test/', 'SOCKS s:1'],
-    [{ proxyRules: 'p:3128', proxyBypassRules: '*.example.com, 10.0.0.0/8' }, 'https://a.example.com/', 'DIRECT'],
+    [
+      { proxyRules: 'p:3128', proxyBypassRules: '*.example.com, 10.0.0.0/8' },
+      'https://a.example.com/',
+      'DIRECT',
+    ],
     [{ proxyRules: 'p:3128', proxyBypassRules: '*.example.com, 10.0.0.0/8' }, 'http://10.2.3.4/', 'DIRECT'],
     [{ mode: 'direct' as const, proxyRules: 'p:1' }, 'https://a.test/', 'DIRECT'],
   ])('resolveProxy %j for %s answers %s', async (config, url, answer) => {
@@ -241,7 +279,9 @@ describe('session', () => {
       asked.push([contents === win.webContents, permission, details.requestingUrl])
       callback(permission.startsWith('clipboard'))
     })
-    named.setPermissionCheckHandler((_contents, permission, origin) => permission === 'clipboard-read' && origin !== '')
+    named.setPermissionCheckHandler(
+      (_contents, permission, origin) => permission === 'clipboard-read' && origin !== '',
+    )
     await expect(standIn.requestPermission(win, 'clipboard-read')).resolves.toBe(true)
     await expect(standIn.requestPermission(win, 'geolocation')).resolves.toBe(false)
     expect(asked).toEqual([
@@ -263,9 +303,14 @@ describe('session', () => {
       delete headers.Referer
       callback({ requestHeaders: headers })
     })
-    await expect(standIn.simulateRequest(ses, { url: 'https://cdn.test/a.woff2?v=1', resourceType: 'font' })).resolves.toEqual({ cancel: true })
     await expect(
-      standIn.simulateRequest(ses, { url: 'https://a.test/x', requestHeaders: { Referer: 'r', Accept: '*/*' } }),
+      standIn.simulateRequest(ses, { url: 'https://cdn.test/a.woff2?v=1', resourceType: 'font' }),
+    ).resolves.toEqual({ cancel: true })
+    await expect(
+      standIn.simulateRequest(ses, {
+        url: 'https://a.test/x',
+        requestHeaders: { Referer: 'r', Accept: '*/*' },
+      }),
     ).resolves.toEqual({ cancel: false, requestHeaders: { Accept: '*/*' } })
   })
 })
@@ -278,7 +323,9 @@ describe('dialog and shell', () => {
       checkboxChecked: false,
     })
     standIn.answerDialog({ response: 1 })
-    await expect(dialog.showMessageBox(win, { message: 'again', buttons: ['a', 'b'] })).resolves.toMatchObject({ response: 1 })
+    await expect(
+      dialog.showMessageBox(win, { message: 'again', buttons: ['a', 'b'] }),
+    ).resolves.toMatchObject({ response: 1 })
     dialog.showErrorBox('t', 'c')
     expect(standIn.dialogs.map((d) => [d.kind, d.window, d.options.message ?? d.options.title])).toEqual([
       ['showMessageBox', null, 'held'],

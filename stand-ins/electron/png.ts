@@ -211,6 +211,7 @@ export function parseColour(colour: string): [number, number, number, number] {
   const n = (s: string) => parseInt(s, 16)
   if (/^[0-9a-f]{3}$/i.test(hex)) return [n(hex[0] + hex[0]), n(hex[1] + hex[1]), n(hex[2] + hex[2]), 255]
   if (/^[0-9a-f]{6}$/i.test(hex)) return [n(hex.slice(0, 2)), n(hex.slice(2, 4)), n(hex.slice(4, 6)), 255]
-  if (/^[0-9a-f]{8}$/i.test(hex)) return [n(hex.slice(2, 4)), n(hex.slice(4, 6)), n(hex.slice(6, 8)), n(hex.slice(0, 2))]
+  if (/^[0-9a-f]{8}$/i.test(hex))
+    return [n(hex.slice(2, 4)), n(hex.slice(4, 6)), n(hex.slice(6, 8)), n(hex.slice(0, 2))]
   return [255, 255, 255, 255]
 }

@@ -31,8 +31,17 @@ interface Run {
   exit: Promise<number | null>
 }
 
-function run(script: string, args: string[] = [], options: { cwd?: string; env?: Record<string, string> } = {}): Run {
-  const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_USER_DATA: userData, STANDIN_HOSTING: 'none', ...options.env }
+function run(
+  script: string,
+  args: string[] = [],
+  options: { cwd?: string; env?: Record<string, string> } = {},
+): Run {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    STANDIN_USER_DATA: userData,
+    STANDIN_HOSTING: 'none',
+    ...options.env,
+  }
   for (const key of Object.keys(env)) if (key.startsWith('VITEST')) delete env[key]
   const child = spawn(process.execPath, ['-r', REGISTER, join(FIXTURES, script), ...args], {
     cwd: options.cwd ?? join(__dirname, '..', '..'),
@@ -60,7 +69,8 @@ function run(script: string, args: string[] = [], options: { cwd?: string; env?:
   const next = async (): Promise<Record<string, unknown>> => {
     const deadline = Date.now() + 20_000
     while (lines.length <= taken) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`no line from ${script}; stderr:\n${errors}`)
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`no line from ${script}; stderr:\n${errors}`)
       await new Promise<void>((r) => {
         waiters.push(r)
         setTimeout(r, 100)
@@ -82,7 +92,11 @@ describe('in real processes', () => {
     expect(await second.next()).toEqual({ lock: false })
     expect(await second.exit).toBe(0)
     expect(await first.next()).toEqual({
-      second: { args: ['--second', 'start'], workingDirectory: tmpdir(), additionalData: { from: 'second start' } },
+      second: {
+        args: ['--second', 'start'],
+        workingDirectory: tmpdir(),
+        additionalData: { from: 'second start' },
+      },
     })
     expect(await first.exit).toBe(0)
     expect(existsSync(lockFile)).toBe(false)
@@ -95,6 +109,17 @@ describe('in real processes', () => {
     await first.exit
     const next = run('instance.cjs')
     expect(await next.next()).toEqual({ lock: true })
+  })
+
+  it('starts the relaunched instance after this one has ended and freed the lock', async () => {
+    const first = run('relaunch.cjs')
+    expect(await first.exit).toBe(0)
+    const marker = join(userData, 'relaunched.json')
+    const deadline = Date.now() + 20_000
+    while (!existsSync(marker) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+    const relaunched = JSON.parse(readFileSync(marker, 'utf8')) as { pid: number; locked: boolean }
+    expect(relaunched.locked).toBe(true)
+    expect(relaunched.pid).not.toBe(first.child.pid)
   })
 
   it("runs electron-log's default file and electron-updater's feed check on the stand-in", async () => {

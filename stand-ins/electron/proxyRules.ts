@@ -118,7 +118,8 @@ function parseBypassRule(text: string): BypassRule | 'no-loopback' | null {
   const rule = text.trim()
   if (!rule) return null
   if (rule === '<-loopback>') return 'no-loopback'
-  if (rule.toLowerCase() === '<local>') return (url) => !url.hostname.includes('.') && !url.hostname.includes(':')
+  if (rule.toLowerCase() === '<local>')
+    return (url) => !url.hostname.includes('.') && !url.hostname.includes(':')
   const cidr = /^\[?([0-9a-f.:]+)\]?\/(\d+)$/i.exec(rule)
   if (cidr) {
     const base = ipToBigInt(cidr[1])
@@ -157,7 +158,8 @@ function parseBypassRule(text: string): BypassRule | 'no-loopback' | null {
 /** The PAC-form answer for `url` under `setting`, as Chromium's resolveProxy gives it. */
 export function resolveProxyFor(setting: ProxySetting | null, url: string): string {
   if (!setting) return 'DIRECT'
-  const mode = setting.mode ?? (setting.proxyRules ? 'fixed_servers' : setting.pacScript ? 'pac_script' : 'direct')
+  const mode =
+    setting.mode ?? (setting.proxyRules ? 'fixed_servers' : setting.pacScript ? 'pac_script' : 'direct')
   if (mode !== 'fixed_servers' || !setting.proxyRules) return 'DIRECT'
   let target: URL
   try {

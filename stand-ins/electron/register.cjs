@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose: this runs as Electron code does */
 // `node -r ./stand-ins/electron/register.cjs out/main/index.js`: runs the built shell on the
 // platform stand-in. Every `require('electron')`, from the shell's bundle or from libraries
 // in node_modules, resolves to the stand-in, loaded through tsx's CommonJS loader.
@@ -21,5 +22,9 @@ process.type = 'browser'
 process.versions.electron = process.versions.electron || '45.8.2'
 process.versions.chrome = process.versions.chrome || '140.0.0.0'
 if (!process.resourcesPath) {
-  process.resourcesPath = path.join(path.dirname(require.resolve('electron/package.json')), 'dist', 'resources')
+  process.resourcesPath = path.join(
+    path.dirname(require.resolve('electron/package.json')),
+    'dist',
+    'resources',
+  )
 }

@@ -39,9 +39,12 @@ export const safeStorage = {
     plainText = usePlainText
   },
   encryptString(plain: string): Buffer {
-    if (typeof plain !== 'string') throw new TypeError('Expected the first argument of encryptString() to be a string')
+    if (typeof plain !== 'string')
+      throw new TypeError('Expected the first argument of encryptString() to be a string')
     if (!state.encryptionAvailable) {
-      throw new Error('Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.')
+      throw new Error(
+        'Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.',
+      )
     }
     const iv = randomBytes(12)
     const cipher = createCipheriv('aes-256-gcm', key(), iv)
@@ -49,12 +52,17 @@ export const safeStorage = {
     return Buffer.concat([PREFIX, iv, cipher.getAuthTag(), body])
   },
   decryptString(encrypted: Buffer): string {
-    if (!Buffer.isBuffer(encrypted)) throw new TypeError('Expected the first argument of decryptString() to be a buffer')
+    if (!Buffer.isBuffer(encrypted))
+      throw new TypeError('Expected the first argument of decryptString() to be a buffer')
     if (!state.encryptionAvailable) {
-      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.')
+      throw new Error(
+        'Error while decrypting the ciphertext provided to safeStorage.decryptString. Decryption is not available.',
+      )
     }
-    const failure = () => new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.')
-    if (encrypted.length < PREFIX.length + 28 || !encrypted.subarray(0, PREFIX.length).equals(PREFIX)) throw failure()
+    const failure = () =>
+      new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.')
+    if (encrypted.length < PREFIX.length + 28 || !encrypted.subarray(0, PREFIX.length).equals(PREFIX))
+      throw failure()
     const iv = encrypted.subarray(3, 15)
     const tag = encrypted.subarray(15, 31)
     try {

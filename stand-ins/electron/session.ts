@@ -125,7 +125,8 @@ class Cookies extends EventEmitter {
         (c) =>
           (filter.name === undefined || c.name === filter.name) &&
           (filter.domain === undefined || c.domain === filter.domain) &&
-          (filter.url === undefined || (c.domain !== undefined && new URL(filter.url).hostname.endsWith(c.domain))),
+          (filter.url === undefined ||
+            (c.domain !== undefined && new URL(filter.url).hostname.endsWith(c.domain))),
       ),
     )
   }
@@ -350,9 +351,7 @@ export class Session extends EventEmitter {
 
   /** Frame preloads of this session, in the order Electron runs them (before the window's own). */
   _framePreloads(): string[] {
-    const registered = [...this.scripts.values()]
-      .filter((s) => s.type === 'frame')
-      .map((s) => s.filePath)
+    const registered = [...this.scripts.values()].filter((s) => s.type === 'frame').map((s) => s.filePath)
     return [...this.preloads, ...registered]
   }
 
@@ -411,7 +410,8 @@ export const session = {
   },
   fromPartition(partition: string, _options?: { cache?: boolean }): Session {
     requireReady(READY_MESSAGE)
-    if (typeof partition !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure')
+    if (typeof partition !== 'string')
+      throw new TypeError('Error processing argument at index 0, conversion failure')
     return sessionFor(partition)
   },
   fromPath(path: string, _options?: { cache?: boolean }): Session {

@@ -150,7 +150,9 @@ export function defaultPath(name: string): string | undefined {
     case 'home':
       return home
     case 'appData':
-      return process.env.STANDIN_USER_DATA || state.paths.has('userData') ? dirname(userDataPath()) : defaultAppData()
+      return process.env.STANDIN_USER_DATA || state.paths.has('userData')
+        ? dirname(userDataPath())
+        : defaultAppData()
     case 'userData':
     case 'sessionData':
       return userDataPath()

@@ -42,7 +42,8 @@ export function resetRecords(): void {
 }
 
 function split(args: unknown[]): { window: BrowserWindow | null; options: Record<string, unknown> } {
-  if (args[0] instanceof BrowserWindow) return { window: args[0], options: (args[1] ?? {}) as Record<string, unknown> }
+  if (args[0] instanceof BrowserWindow)
+    return { window: args[0], options: (args[1] ?? {}) as Record<string, unknown> }
   return { window: null, options: (args[0] ?? {}) as Record<string, unknown> }
 }
 
@@ -53,7 +54,9 @@ function record(kind: DialogRecord['kind'], args: unknown[]): Record<string, unk
 }
 
 function answer<T>(fallback: T): T {
-  return records.answers.length > 0 ? ({ ...fallback, ...(records.answers.shift() as object) } as T) : fallback
+  return records.answers.length > 0
+    ? ({ ...fallback, ...(records.answers.shift() as object) } as T)
+    : fallback
 }
 
 export const dialog = {

@@ -17,7 +17,13 @@ export function resetTrays(): void {
 }
 
 const keyboard = (): Electron.KeyboardEvent =>
-  makeEvent({ shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, triggeredByAccelerator: false }) as unknown as Electron.KeyboardEvent
+  makeEvent({
+    shiftKey: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    triggeredByAccelerator: false,
+  }) as unknown as Electron.KeyboardEvent
 
 export class Tray extends EventEmitter {
   private destroyed = false
@@ -36,7 +42,8 @@ export class Tray extends EventEmitter {
     super()
     const icon = toImage(image)
     // Electron refuses a path it cannot read as an image.
-    if (typeof image === 'string' && icon.isEmpty()) throw new Error(`Failed to load image from path '${image}'`)
+    if (typeof image === 'string' && icon.isEmpty())
+      throw new Error(`Failed to load image from path '${image}'`)
     this.image = icon
     const d = state.display
     this._bounds = { x: d.width - 60 - 24 * trays.length, y: d.height - d.taskbar + 8, width: 24, height: 24 }

@@ -130,7 +130,8 @@ export class WebContents extends EventEmitter {
   private loads = 0
   private firstLoadDone = false
   private failNext: { code: number; description: string } | null = null
-  private windowOpenHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null
+  private windowOpenHandler:
+    ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null
   private audioMuted = false
   private zoomFactor = 1
   private userAgent: string | null = null
@@ -149,7 +150,10 @@ export class WebContents extends EventEmitter {
     this.setMaxListeners(0)
     this.mainFrame = new WebFrameMain(this, () => this.url, null)
     registry.set(this.id, this)
-    this._host = _kind === 'window' && state.hosting === 'chromium' && pageHostFactory.create ? pageHostFactory.create(this) : null
+    this._host =
+      _kind === 'window' && state.hosting === 'chromium' && pageHostFactory.create
+        ? pageHostFactory.create(this)
+        : null
     bus.emit('web-contents-created', this)
   }
 
@@ -266,7 +270,16 @@ export class WebContents extends EventEmitter {
 
   _loadFailed(code: number, description: string, url: string): void {
     this.loading = false
-    this.emit('did-fail-load', makeEvent(), code, description, url, true, this.getProcessId(), this.mainFrame.routingId)
+    this.emit(
+      'did-fail-load',
+      makeEvent(),
+      code,
+      description,
+      url,
+      true,
+      this.getProcessId(),
+      this.mainFrame.routingId,
+    )
     this.emit('did-stop-loading', makeEvent())
   }
 
@@ -282,8 +295,22 @@ export class WebContents extends EventEmitter {
 
   /** A navigation that the page starts itself: answers whether it may go on. */
   _pageNavigation(url: string, frame: WebFrameMain = this.mainFrame): boolean {
-    const event = makeEvent({ url, isSameDocument: false, isMainFrame: frame === this.mainFrame, frame, initiator: frame })
-    this.emit('will-navigate', event, url, false, frame === this.mainFrame, this.getProcessId(), frame.routingId)
+    const event = makeEvent({
+      url,
+      isSameDocument: false,
+      isMainFrame: frame === this.mainFrame,
+      frame,
+      initiator: frame,
+    })
+    this.emit(
+      'will-navigate',
+      event,
+      url,
+      false,
+      frame === this.mainFrame,
+      this.getProcessId(),
+      frame.routingId,
+    )
     this.emit('will-frame-navigate', event)
     return !event.defaultPrevented
   }
@@ -302,7 +329,9 @@ export class WebContents extends EventEmitter {
     if (this.windowOpenHandler) {
       const answer = this.windowOpenHandler(details) as Electron.WindowOpenHandlerResponse | undefined
       if (!answer || (answer.action !== 'allow' && answer.action !== 'deny')) {
-        console.error('The window open handler response must be an object with an \'action\' property of \'allow\' or \'deny\'.')
+        console.error(
+          "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+        )
         return null
       }
       response = answer
@@ -317,8 +346,7 @@ export class WebContents extends EventEmitter {
       webPreferences.session = this.session as unknown as Electron.Session
     }
     const created = bus.listeners('create-window')[0] as
-      | ((options: Electron.BrowserWindowConstructorOptions) => Electron.BrowserWindow)
-      | undefined
+      ((options: Electron.BrowserWindowConstructorOptions) => Electron.BrowserWindow) | undefined
     if (!created) return null
     const win = created({ show: true, ...override, webPreferences })
     void win.webContents.loadURL(details.url).catch(() => undefined)
@@ -386,26 +414,37 @@ export class WebContents extends EventEmitter {
 
   // ---- window-open, navigation, captures ------------------------------------------
 
-  setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse): void {
+  setWindowOpenHandler(
+    handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse,
+  ): void {
     this.windowOpenHandler = handler
   }
 
-  capturePage(rect?: Electron.Rectangle, _opts?: { stayHidden?: boolean; stayAwake?: boolean }): Promise<NativeImage> {
+  capturePage(
+    rect?: Electron.Rectangle,
+    _opts?: { stayHidden?: boolean; stayAwake?: boolean },
+  ): Promise<NativeImage> {
     const area = rect && rect.width > 0 && rect.height > 0 ? rect : undefined
     if (this._host) return track(this._host.capture(area).then((png) => new NativeImage(png)))
     const [w, h] = this._owner?.getContentSize() ?? [800, 600]
     const width = Math.round(area?.width ?? w)
     const height = Math.round(area?.height ?? h)
-    return Promise.resolve(NativeImage._fromBitmap(solidBitmap(width, height, this._owner?._backgroundColor() ?? '#FFFFFF')))
+    return Promise.resolve(
+      NativeImage._fromBitmap(solidBitmap(width, height, this._owner?._backgroundColor() ?? '#FFFFFF')),
+    )
   }
 
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
-    if (!this._host) return Promise.reject(new Error('executeJavaScript needs a page hosted in Chromium (hosting "chromium")'))
+    if (!this._host)
+      return Promise.reject(
+        new Error('executeJavaScript needs a page hosted in Chromium (hosting "chromium")'),
+      )
     return track(this._host.evaluate(code))
   }
 
   _executeInFrame(frame: WebFrameMain, code: string, userGesture?: boolean): Promise<unknown> {
-    if (frame !== this.mainFrame) return Promise.reject(new Error('executeJavaScript in sub-frames is not available'))
+    if (frame !== this.mainFrame)
+      return Promise.reject(new Error('executeJavaScript in sub-frames is not available'))
     return this.executeJavaScript(code, userGesture)
   }
 
@@ -422,7 +461,9 @@ export class WebContents extends EventEmitter {
   removeInsertedCSS(key: string): Promise<void> {
     if (!this._host) return Promise.resolve()
     return this._host
-      .evaluate(`document.querySelectorAll('style[data-standin-key=${JSON.stringify(key)}]').forEach((s) => s.remove())`)
+      .evaluate(
+        `document.querySelectorAll('style[data-standin-key=${JSON.stringify(key)}]').forEach((s) => s.remove())`,
+      )
       .then(() => undefined)
   }
 
