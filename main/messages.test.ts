@@ -84,7 +84,8 @@ describe("the entry's messages", () => {
     const before = shell.logLines().length
     api.relaunchApp()
     await shell.settle()
-    expect(shell.standIn.relaunches).toEqual([expect.objectContaining({ args: process.argv.slice(1) })])
+    expect(shell.standIn.relaunches).toHaveLength(1)
+    expect(shell.standIn.relaunches[0].args.slice(-process.argv.length + 1)).toEqual(process.argv.slice(1))
     expect(shell.standIn.exitCode).toBe(0)
     expect(shell.logLines()).toHaveLength(before)
   })

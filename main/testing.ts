@@ -93,7 +93,7 @@ export type BootedShell = Awaited<ReturnType<typeof bootShell>>
 /** The main window's page as the real main bridge sees it (no browser). */
 export async function mainPageBridge(shell: BootedShell, window = shell.mainWindow()) {
   if (!window) throw new Error('no main window')
-  const side = shell.standIn.useRenderer(window, { processGlobals: true })!
+  const side = shell.standIn.useRenderer(window)!
   await import('../bridges/shell')
   return { side, api: side.exposed.shellAPI as import('../contract/messages').ShellAPI }
 }

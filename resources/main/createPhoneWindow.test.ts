@@ -23,7 +23,8 @@ async function running() {
   return { s: shell, api: (await mainPageBridge(shell)).api }
 }
 
-const phoneWindows = (s: BootedShell) => s.standIn.windows().filter((w) => w !== s.mainWindow())
+const phoneWindows = (s: BootedShell) =>
+  s.standIn.windows().filter((w) => (w as unknown) !== s.mainWindow()) as unknown as Electron.BrowserWindow[]
 
 describe('phone windows', () => {
   it('open five at most, one per name (the name test first), each getting its record once ready', async () => {
