@@ -9,7 +9,7 @@ import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-cor
 import { shutdownSteps } from './app'
 import { dispatchInvoke, dispatchSend, WebFrameMain } from './ipc'
 import { type ResourceType, type Session, sessionHostHooks } from './session'
-import { makeEvent, realSetTimeout, standInDir, state, track } from './state'
+import { makeEvent, processWide, realSetTimeout, standInDir, state, track } from './state'
 import { loadError, NET_ERRORS, type PageHost, pageHostFactory, type WebContents } from './webContents'
 
 const BINDING = '__standinElectron'
@@ -55,16 +55,28 @@ interface Browser {
   wsEndpoint: string
   connection: import('playwright-core').Browser
   contexts: Map<Session, BrowserContext>
-  generation: number
+  profile: string
 }
 
-let launching: Promise<Browser> | null = null
-let current: Browser | null = null
+// Kept per process, not per load of this module (see processWide).
+const slot = {
+  get current(): Browser | null {
+    return processWide.browser as Browser | null
+  },
+  set current(value: Browser | null) {
+    processWide.browser = value
+  },
+  get launching(): Promise<Browser> | null {
+    return processWide.launching as Promise<Browser> | null
+  },
+  set launching(value: Promise<Browser> | null) {
+    processWide.launching = value
+  },
+}
 
 async function launch(): Promise<Browser> {
-  const generation = state.generation
   const dir = standInDir()
-  const profile = join(dir, 'chromium-profile')
+  const profile = profileDir()
   mkdirSync(profile, { recursive: true })
   const args = [
     `--user-data-dir=${profile}`,
@@ -129,29 +141,36 @@ async function launch(): Promise<Browser> {
     wsEndpoint,
     connection,
     contexts: new Map(),
-    generation,
+    profile,
   }
   writeFileSync(join(dir, 'browser.json'), JSON.stringify({ wsEndpoint, pid: browser.pid }))
   child.once('exit', () => {
-    if (current === browser) current = null
+    if (slot.current === browser) slot.current = null
   })
   return browser
 }
 
+function profileDir(): string {
+  return join(standInDir(), 'chromium-profile')
+}
+
 function getBrowser(): Promise<Browser> {
-  if (current && current.generation === state.generation) return Promise.resolve(current)
-  launching ??= launch().then(
+  const running = slot.current
+  if (running && running.profile === profileDir()) return Promise.resolve(running)
+  // A browser of another user-data folder (a test that moved it without a reset) ends first.
+  const before = running ? closeBrowser() : Promise.resolve()
+  slot.launching ??= before.then(launch).then(
     (b) => {
-      current = b
-      launching = null
+      slot.current = b
+      slot.launching = null
       return b
     },
     (err) => {
-      launching = null
+      slot.launching = null
       throw err
     },
   )
-  return launching
+  return slot.launching
 }
 
 /** The browser's DevTools endpoint, launching the browser if needed. */
@@ -161,15 +180,15 @@ export async function browserEndpoint(): Promise<{ wsEndpoint: string; pid: numb
 }
 
 export function runningBrowser(): { wsEndpoint: string; pid: number } | null {
-  return current ? { wsEndpoint: current.wsEndpoint, pid: current.pid } : null
+  return slot.current ? { wsEndpoint: slot.current.wsEndpoint, pid: slot.current.pid } : null
 }
 
 /** Ends the browser cleanly so that its storage is written. */
 export async function closeBrowser(): Promise<void> {
-  const pendingLaunch = launching
+  const pendingLaunch = slot.launching
   if (pendingLaunch) await pendingLaunch.catch(() => undefined)
-  const b = current
-  current = null
+  const b = slot.current
+  slot.current = null
   if (!b) return
   const exited = new Promise<void>((resolve) => {
     if (b.child.exitCode !== null || b.child.signalCode !== null) resolve()
@@ -347,7 +366,7 @@ async function handleRequest(session: Session, route: Route, request: Request): 
 }
 
 async function pagesOf(session: Session): Promise<Page[]> {
-  const b = current
+  const b = slot.current
   const context = b?.contexts.get(session)
   return context ? context.pages() : []
 }
@@ -488,7 +507,7 @@ export class HostedPage implements PageHost {
   }
 
   get pid(): number {
-    return current?.pid ?? process.pid
+    return slot.current?.pid ?? process.pid
   }
 
   /** The Playwright page (for tests). */

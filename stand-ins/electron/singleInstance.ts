@@ -6,7 +6,7 @@ import { closeSync, existsSync, openSync, readFileSync, unlinkSync, writeSync } 
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { standInDir, userDataPath } from './state'
+import { processWide, standInDir, userDataPath } from './state'
 
 export interface SecondStart {
   argv: string[]
@@ -25,7 +25,14 @@ interface Held {
   server: Server
 }
 
-let held: Held | null = null
+const lock = {
+  get held(): Held | null {
+    return processWide.lock as Held | null
+  },
+  set held(value: Held | null) {
+    processWide.lock = value
+  },
+}
 let onSecondStart: (start: SecondStart) => void = () => undefined
 
 export function setSecondStartHandler(handler: (start: SecondStart) => void): void {
@@ -135,7 +142,7 @@ function notifyOwner(socket: string, message: SecondStart): boolean {
 
 /** Synchronous, as Electron's: true when this process now holds (or already held) the lock. */
 export function requestLock(additionalData?: unknown): boolean {
-  if (held) return true
+  if (lock.held) return true
   const dir = standInDir()
   const lockPath = join(dir, 'instance.lock')
   const socket = socketPathFor(dir)
@@ -144,7 +151,7 @@ export function requestLock(additionalData?: unknown): boolean {
       const fd = openSync(lockPath, 'wx', 0o600)
       writeSync(fd, JSON.stringify({ pid: process.pid, socket } satisfies LockFile))
       closeSync(fd)
-      held = { lockPath, socket, server: listen(socket) }
+      lock.held = { lockPath, socket, server: listen(socket) }
       return true
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
@@ -184,13 +191,14 @@ export function requestLock(additionalData?: unknown): boolean {
 }
 
 export function hasLock(): boolean {
-  return held !== null
+  return lock.held !== null
 }
 
 export function releaseLock(): void {
+  const held = lock.held
   if (!held) return
   const { lockPath, socket, server } = held
-  held = null
+  lock.held = null
   server.close()
   if (process.platform !== 'win32') {
     try {
@@ -213,4 +221,7 @@ export function lockFilePath(userData: string = userDataPath()): string {
   return join(userData, '.standin', 'instance.lock')
 }
 
-process.on('exit', releaseLock)
+if (!processWide.exitHook) {
+  processWide.exitHook = true
+  process.on('exit', () => releaseLock())
+}

@@ -14,13 +14,47 @@ export interface DisplayOptions {
   taskbar?: number
 }
 
-// Real timer functions, taken before a test can install fake ones: the platform's own
-// turns (ready, process end) must not depend on a test's clock.
-export const realSetImmediate = globalThis.setImmediate.bind(globalThis)
-export const realSetTimeout = globalThis.setTimeout.bind(globalThis)
-export const realClearTimeout = globalThis.clearTimeout.bind(globalThis)
-export const realSetInterval = globalThis.setInterval.bind(globalThis)
-export const realClearInterval = globalThis.clearInterval.bind(globalThis)
+/**
+ * What belongs to the process rather than to one load of these modules: tests may reset the
+ * module registry and load the stand-in again, and must still find the browser, the lock and
+ * the real timers of the first load.
+ */
+interface ProcessWide {
+  timers: {
+    setImmediate: typeof setImmediate
+    setTimeout: typeof setTimeout
+    clearTimeout: typeof clearTimeout
+    setInterval: typeof setInterval
+    clearInterval: typeof clearInterval
+  }
+  browser: unknown
+  launching: unknown
+  lock: unknown
+  exitHook: boolean
+}
+const PROCESS_KEY = Symbol.for('standin.electron.process')
+const globalSlots = globalThis as unknown as Record<symbol, ProcessWide | undefined>
+export const processWide: ProcessWide = (globalSlots[PROCESS_KEY] ??= {
+  // Real timer functions, taken before a test can install fake ones: the platform's own
+  // turns (ready, process end) must not depend on a test's clock.
+  timers: {
+    setImmediate: globalThis.setImmediate,
+    setTimeout: globalThis.setTimeout,
+    clearTimeout: globalThis.clearTimeout,
+    setInterval: globalThis.setInterval,
+    clearInterval: globalThis.clearInterval,
+  },
+  browser: null,
+  launching: null,
+  lock: null,
+  exitHook: false,
+})
+
+export const realSetImmediate = processWide.timers.setImmediate.bind(globalThis) as typeof setImmediate
+export const realSetTimeout = processWide.timers.setTimeout.bind(globalThis) as typeof setTimeout
+export const realClearTimeout = processWide.timers.clearTimeout.bind(globalThis) as typeof clearTimeout
+export const realSetInterval = processWide.timers.setInterval.bind(globalThis) as typeof setInterval
+export const realClearInterval = processWide.timers.clearInterval.bind(globalThis) as typeof clearInterval
 
 /** True inside a vitest worker, where ending the process would end the test run. */
 export const underTest = Boolean(process.env.VITEST)
