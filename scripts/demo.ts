@@ -1,0 +1,95 @@
+// The local run: builds the client, starts the local backend, and runs the client on it:
+// on the Electron runtime where one is installed, otherwise on the platform stand-in with its
+// windows in Chromium (headed when a display exists).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
+import { installStandInPrograms, readCalls } from '../stand-ins/programs/install'
+
+const root = resolve(import.meta.dirname, '..')
+const args = new Set(process.argv.slice(2))
+
+/** The installed Electron runtime, found without loading the package (which would try to download it). */
+function electronBinary(): string | null {
+  const folder = join(root, 'node_modules', 'electron')
+  try {
+    const binary = join(folder, 'dist', readFileSync(join(folder, 'path.txt'), 'utf8').trim())
+    return existsSync(binary) ? binary : null
+  } catch {
+    return null
+  }
+}
+
+/** Still one of the stand-in programs (an ended program's id may have been given to another). */
+function isStandInProgram(pid: number): boolean {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    return command.includes('stream_launcher') || command.includes('GroupControl')
+  } catch {
+    return false
+  }
+}
+
+async function main(): Promise<void> {
+  if (!args.has('--no-build')) {
+    const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) process.exit(build.status ?? 1)
+  }
+
+  const streamKit = join(root, 'stand-ins', 'stream-kit', 'static')
+  const backend = await startBackend({
+    port: Number(process.env.PORT) || 0,
+    staticRoots: existsSync(streamKit) ? { '/static/': streamKit } : {},
+  })
+  const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
+  mkdirSync(userData, { recursive: true })
+  // A fresh record for this run, so that only the programs started in it are ended at the end.
+  const recordFile = join(userData, 'stand-in-calls.jsonl')
+  rmSync(recordFile, { force: true })
+  const programs = installStandInPrograms(root, { recordFile })
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NORVANECLOUD_LOGIN_ORIGIN: backend.url,
+    NORVANECLOUD_WEB_ORIGIN: backend.url,
+    STANDIN_USER_DATA: userData,
+  }
+  const electron = electronBinary()
+  const client: ChildProcess = electron
+    ? spawn(electron, ['.', `--user-data-dir=${userData}`], { cwd: root, env, stdio: 'inherit' })
+    : spawn(process.execPath, ['-r', join(root, 'stand-ins', 'electron', 'register.cjs'), join(root, 'out', 'main', 'index.js')], {
+        cwd: root,
+        env,
+        stdio: 'inherit',
+      })
+
+  console.log(`
+NorvaneCloud demo
+  backend:        ${backend.url}  (the client in a plain browser: ${backend.url}/)
+  shell:          ${electron ? 'Electron runtime' : 'platform stand-in, windows in Chromium'}
+  user data:      ${userData}
+  main account:   ${DEMO_ACCOUNTS.mainEmail} / ${DEMO_ACCOUNTS.password}
+  sub-account:    ${DEMO_ACCOUNTS.subEmail} / ${DEMO_ACCOUNTS.password}
+  with e-mail code and two-factor steps: ${DEMO_ACCOUNTS.guardEmail} / ${DEMO_ACCOUNTS.password} (codes are printed below)
+  stop with Ctrl+C
+`)
+
+  let stopping = false
+  const stop = async (code: number) => {
+    if (stopping) return
+    stopping = true
+    if (client.exitCode === null && client.pid) client.kill('SIGTERM')
+    // The launcher stand-ins were started by the client on this run's behalf: end them by their ids.
+    for (const start of readCalls(programs.recordFile)) {
+      if (isStandInProgram(start.pid)) process.kill(start.pid, 'SIGTERM')
+    }
+    await backend.close()
+    process.exit(code)
+  }
+  client.on('exit', (code) => void stop(code ?? 0))
+  process.on('SIGINT', () => void stop(0))
+  process.on('SIGTERM', () => void stop(0))
+}
+
+void main()
