@@ -199,4 +199,33 @@ describe('BrowserWindow', () => {
     new BrowserWindow()
     expect(created).toEqual(['web-contents', 'window'])
   })
+
+  it('without a browser, page-started navigations and new-window requests go through the handlers', async () => {
+    const win = new BrowserWindow({ webPreferences: { partition: 'morephone-2', sandbox: true } })
+    await win.loadURL('file:///app/index.html')
+    const asked: string[] = []
+    win.webContents.on('will-navigate', (event) => {
+      asked.push(event.url)
+      if (event.url.startsWith('https:')) event.preventDefault()
+    })
+    await expect(standIn.navigate(win, 'https://elsewhere.test/')).resolves.toBe(false)
+    expect(win.webContents.getURL()).toBe('file:///app/index.html')
+    await expect(standIn.navigate(win, 'file:///app/next.html')).resolves.toBe(true)
+    expect(asked).toEqual(['https://elsewhere.test/', 'file:///app/next.html'])
+
+    win.webContents.setWindowOpenHandler(({ url }) =>
+      url.includes('deny')
+        ? { action: 'deny' }
+        : { action: 'allow', overrideBrowserWindowOptions: { width: 300 } },
+    )
+    expect(standIn.openWindow(win, { url: 'https://deny.test/' })).toBeNull()
+    const created: BrowserWindow[] = []
+    win.webContents.on('did-create-window', (child) => created.push(child as BrowserWindow))
+    const child = standIn.openWindow(win, { url: 'https://allow.test/', disposition: 'new-window' })
+    expect(child && created).toEqual([child])
+    expect(child?.getSize()[0]).toBe(300)
+    expect(child?.webContents.session).toBe(win.webContents.session)
+    await standIn.settle()
+    expect(child?.webContents.getURL()).toBe('https://allow.test/')
+  })
 })
