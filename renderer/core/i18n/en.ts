@@ -303,4 +303,6 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   线路地址: 'Route URL',
   登录失败: 'Login failed',
   获取连接凭证失败: 'Failed to get the connection ticket',
+  '登录凭证已失效，请重新登录': 'Your sign-in credential has expired, please sign in again',
+  网页连接组件加载失败: 'The web connection component could not be loaded',
 })
