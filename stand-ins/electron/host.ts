@@ -550,6 +550,8 @@ export class HostedPage implements PageHost {
     page.on('framenavigated', (frame) => {
       if (!alive() || frame !== page.mainFrame()) return
       const url = frame.url()
+      // Chromium's own error page: Electron keeps the address that failed.
+      if (url.startsWith('chrome-error:')) return
       const sameDocument =
         this.lastUrl !== '' && url.split('#')[0] === this.lastUrl.split('#')[0] && !this.expectingLoad
       this.lastUrl = url
@@ -557,11 +559,11 @@ export class HostedPage implements PageHost {
       else wc._navigated(url)
     })
     page.on('domcontentloaded', () => {
-      if (alive()) wc._domReady()
+      if (alive() && !page.url().startsWith('chrome-error:')) wc._domReady()
     })
     page.on('load', () => {
       this.expectingLoad = false
-      if (alive()) wc._loadFinished()
+      if (alive() && !page.url().startsWith('chrome-error:')) wc._loadFinished()
     })
     page.on('crash', () => {
       if (alive()) wc._renderProcessGone({ reason: 'crashed', exitCode: 133 })
@@ -683,7 +685,16 @@ export class HostedPage implements PageHost {
   load(url: string): Promise<void> {
     const started = this.enqueue(async (page) => {
       this.expectingLoad = true
-      const going = page.goto(url, { waitUntil: 'load', timeout: 0 }).then(() => undefined)
+      const going = page.goto(url, { waitUntil: 'load', timeout: 0 }).then(
+        () => undefined,
+        async (err: unknown) => {
+          // Chromium commits its error page a moment after the failure; the next load must not race it.
+          if (!String(err).includes('ERR_ABORTED')) {
+            await page.waitForURL(/^chrome-error:/, { timeout: 3000 }).catch(() => undefined)
+          }
+          throw err
+        },
+      )
       // Later work waits for the document, not for every resource of it.
       await Promise.race([
         going.catch(() => undefined),

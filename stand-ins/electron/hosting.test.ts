@@ -215,6 +215,24 @@ describe('a window hosted in Chromium', () => {
     expect((await win.webContents.capturePage()).getSize()).toEqual({ width: 300, height: 200 })
   })
 
+  it('reports a missing page file as Electron does, and a crashed page as render-process-gone', async () => {
+    const win = openWindow()
+    const failed: unknown[] = []
+    win.webContents.on('did-fail-load', (_event, code, description, url) =>
+      failed.push([code, description, url]),
+    )
+    const missing = `file://${join(site, 'missing.html')}`
+    await expect(win.loadURL(missing)).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND', errno: -6 })
+    expect(failed).toEqual([[-6, 'ERR_FILE_NOT_FOUND', missing]])
+    await win.loadFile(join(site, 'index.html'))
+    const gone = new Promise<Electron.RenderProcessGoneDetails>((resolve) =>
+      win.webContents.once('render-process-gone', (_event, details) => resolve(details)),
+    )
+    standIn.crash(win)
+    expect((await gone).reason).toBe('crashed')
+    expect(win.webContents.isCrashed()).toBe(true)
+  })
+
   it("applies the session's request filters to its pages' requests", async () => {
     const seen: { url: string; headers: IncomingHttpHeaders }[] = []
     const server: Server = createServer((req, res) => {
