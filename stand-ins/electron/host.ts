@@ -424,7 +424,10 @@ sessionHostHooks.current = {
 interface PageMessage {
   doc: string
   seq: number
-  kind: 'send' | 'invoke' | 'navigate' | 'open' | 'title' | 'preload-error'
+  kind:
+    'send' | 'invoke' | 'navigate' | 'open' | 'title' | 'preload-error' | 'permission' | 'permission-check'
+  permission?: string
+  details?: Record<string, unknown>
   channel?: string
   args?: unknown[]
   url?: string
@@ -665,6 +668,52 @@ export class HostedPage implements PageHost {
       case 'title':
         if (isTop) wc._titleChanged(message.title ?? '')
         return undefined
+      case 'permission': {
+        const requestingUrl = frame.url()
+        const granted = await wc.session._requestPermission(
+          wc as unknown as Electron.WebContents,
+          message.permission ?? '',
+          {
+            ...(message.details ?? {}),
+            requestingUrl,
+            isMainFrame: isTop,
+          },
+        )
+        // Chromium must let the page have what the handler granted.
+        const chromiumName: Record<string, string[]> = {
+          'clipboard-read': ['clipboard-read'],
+          'clipboard-sanitized-write': ['clipboard-write'],
+          notifications: ['notifications'],
+          geolocation: ['geolocation'],
+        }
+        const names = chromiumName[message.permission ?? '']
+        if (granted && names && /^https?:/.test(requestingUrl) && this.page) {
+          await this.page
+            .context()
+            .grantPermissions(names, { origin: new URL(requestingUrl).origin })
+            .catch(() => undefined)
+        }
+        return granted
+      }
+      case 'permission-check': {
+        const url = frame.url()
+        let origin = ''
+        try {
+          origin = new URL(url).origin
+        } catch {
+          origin = ''
+        }
+        return wc.session._checkPermission(
+          wc as unknown as Electron.WebContents,
+          message.permission ?? '',
+          origin,
+          {
+            requestingUrl: url,
+            isMainFrame: isTop,
+            embeddingOrigin: this.page ? this.page.url() : origin,
+          },
+        )
+      }
       case 'preload-error':
         wc.emit('preload-error', makeEvent(), message.path ?? '', new Error(message.message ?? ''))
         return undefined

@@ -200,6 +200,33 @@ describe('a window hosted in Chromium', () => {
     expect(BrowserWindow.getAllWindows()).not.toContainEqual(expect.objectContaining({ id: win.id + 1 }))
   })
 
+  it("asks the session's handlers when the page wants the clipboard", async () => {
+    const win = openWindow()
+    await win.loadFile(join(site, 'index.html'))
+    const asked: unknown[][] = []
+    win.webContents.session.setPermissionRequestHandler((contents, permission, callback, details) => {
+      asked.push([contents === win.webContents, permission, details.requestingUrl, details.isMainFrame])
+      callback(false)
+    })
+    win.webContents.session.setPermissionCheckHandler(
+      (_contents, permission) => permission === 'clipboard-read',
+    )
+    const page = await standIn.page(win)
+    const outcome = await page.evaluate(async () => {
+      const read = await navigator.clipboard.readText().then(
+        () => 'read',
+        (e: DOMException) => e.name,
+      )
+      const check = (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state
+      const write = (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state
+      return { read, check, write }
+    })
+    expect(outcome).toEqual({ read: 'NotAllowedError', check: 'granted', write: 'denied' })
+    expect(asked).toEqual([[true, 'clipboard-read', win.webContents.getURL(), true]])
+    win.webContents.session.setPermissionRequestHandler(null)
+    win.webContents.session.setPermissionCheckHandler(null)
+  })
+
   it('captures the page as a real PNG of the asked size, and of the viewport', async () => {
     const win = openWindow()
     await win.loadFile(join(site, 'index.html'))

@@ -91,6 +91,80 @@ function standInRuntime(config, preloads) {
   window.addEventListener('click', onClick)
   window.addEventListener('auxclick', onClick)
 
+  // ---- permissions, in every frame: the session's handlers decide, as in Electron ---------
+  const ask = (permission, details) =>
+    quiet(call({ kind: 'permission', permission: permission, details: details || {} }))
+  const refused = () => new DOMException('Permission denied', 'NotAllowedError')
+  const guard = (target, name, permission) => {
+    if (!target || typeof target[name] !== 'function') return
+    const original = target[name]
+    target[name] = function guarded(...args) {
+      return ask(permission).then((granted) => {
+        if (!granted) throw refused()
+        return original.apply(this, args)
+      })
+    }
+  }
+  if (navigator.clipboard) {
+    guard(navigator.clipboard, 'readText', 'clipboard-read')
+    guard(navigator.clipboard, 'read', 'clipboard-read')
+    guard(navigator.clipboard, 'writeText', 'clipboard-sanitized-write')
+    guard(navigator.clipboard, 'write', 'clipboard-sanitized-write')
+  }
+  if (navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function') {
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      const types = []
+      if (constraints && constraints.video) types.push('video')
+      if (constraints && constraints.audio) types.push('audio')
+      return ask('media', { mediaTypes: types }).then((granted) => {
+        if (!granted) throw refused()
+        return getUserMedia(constraints)
+      })
+    }
+  }
+  if (typeof Notification === 'function' && typeof Notification.requestPermission === 'function') {
+    Notification.requestPermission = (callback) =>
+      ask('notifications').then((granted) => {
+        const answer = granted ? 'granted' : 'denied'
+        if (typeof callback === 'function') callback(answer)
+        return answer
+      })
+  }
+  if (navigator.geolocation) {
+    const current = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+    navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+      ask('geolocation').then((granted) => {
+        if (granted) current(success, failure, options)
+        else if (typeof failure === 'function')
+          failure({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 })
+      })
+    }
+  }
+  if (navigator.permissions && typeof navigator.permissions.query === 'function') {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    const names = {
+      'clipboard-read': 'clipboard-read',
+      'clipboard-write': 'clipboard-sanitized-write',
+      geolocation: 'geolocation',
+      notifications: 'notifications',
+      camera: 'media',
+      microphone: 'media',
+    }
+    navigator.permissions.query = (descriptor) => {
+      const name = descriptor && descriptor.name
+      if (!Object.prototype.hasOwnProperty.call(names, name)) return query(descriptor)
+      return quiet(call({ kind: 'permission-check', permission: names[name] })).then((granted) => ({
+        name: name,
+        state: granted ? 'granted' : 'denied',
+        onchange: null,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        dispatchEvent: () => false,
+      }))
+    }
+  }
+
   if (!isTop) return
 
   // ---- navigations the page starts itself: the main process decides (will-navigate) ----
