@@ -45,6 +45,8 @@ describe('the end-to-end driver', () => {
 
     const page = await client.pageOf('Fixture client')
     expect(await page.evaluate(() => (window as any).fixtureAPI.greet('e2e'))).toBe('hello e2e')
+    await page.clock.setFixedTime(new Date('2030-06-01T00:00:00Z'))
+    expect(await page.evaluate(() => new Date().getUTCFullYear())).toBe(2030)
     expect(await client.control('press-shortcut', { accelerator: 'Control+L' })).toEqual({ fired: true })
     expect(
       await until(
