@@ -1,0 +1,136 @@
+// The cloud-desktop list with its query, the poll that follows a power action, the automatic
+// connection of a user's only running desktop, and the connect routine. Only `esktopList` is
+// kept, under "usePcStore".
+import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
+import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
+import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
+import { isRecord, local, PERSISTED_STORE_KEYS, session } from '../storage'
+import { shellBridge } from '../utils/shell'
+
+export const DESKTOP_POLL_MS = 10_000
+const PASSING_STATES = new Set(['Rebuilding', 'Stopping', 'Starting'])
+const SETTLED_STATES = new Set(['Stopped', 'Running'])
+
+export interface PcState {
+  query: DesktopQuery
+  esktopList: DesktopRecord[]
+  timer: ReturnType<typeof setInterval> | null
+  recordId: string | number
+  autoConnectCount: number
+}
+
+const sameId = (a: unknown, b: unknown): boolean =>
+  b !== '' && b !== null && b !== undefined && String(a) === String(b)
+
+const statusOf = (desktop: DesktopRecord): unknown =>
+  isRecord(desktop.real_time_data) ? desktop.real_time_data.desktop_status : undefined
+
+const isDesktopList = (value: unknown): value is DesktopRecord[] =>
+  Array.isArray(value) && value.every((item) => isRecord(item))
+
+/** The stored record must hold a list of desktop records; anything else restores nothing. */
+export function restorePcState(text: string): Partial<PcState> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) && isDesktopList(value.esktopList) ? { esktopList: value.esktopList } : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The fetch qualifies for the automatic connection (settings and list as they stand now). */
+export function qualifiesForAutoConnect(list: DesktopRecord[]): boolean {
+  const settings = local.setDetails.read()
+  if (!settings) return false
+  if (settings.auto_link !== 1 && settings.auto_link !== '1') return false
+  if (list.length !== 1) return false
+  const live = list[0].real_time_data
+  return isRecord(live) && live.desktop_status === 'Running' && live.connect_user === ''
+}
+
+/** The ticket answer's fields in their order, with every field of the desktop written over them. */
+export function buildDesktopLaunchRecord(ticket: ConnectionTicketRecord, desktop: DesktopRecord): DesktopRecord {
+  return { ...ticket, ...(toRaw(desktop) as DesktopRecord) }
+}
+
+export const usePcStore = defineStore('usePcStore', {
+  state: (): PcState => ({
+    query: { nopage: 1, real_time_data: 1, expired: 0, region_id: '', re_display_name: '' },
+    esktopList: [],
+    timer: null,
+    recordId: '',
+    autoConnectCount: 0,
+  }),
+  actions: {
+    setRecordId(id: string | number) {
+      this.recordId = id
+    },
+    createTimer() {
+      this.clearTimer()
+      this.timer = setInterval(() => void this.fetchDesktopList(), DESKTOP_POLL_MS)
+    },
+    clearTimer() {
+      if (this.timer !== null) clearInterval(this.timer)
+      this.timer = null
+    },
+    async fetchDesktopList(): Promise<void> {
+      try {
+        const answer = await getdesktopList(this.query)
+        if (answer.success !== true) {
+          this.esktopList = []
+          return
+        }
+        if (!isDesktopList(answer.data)) throw new TypeError('the desktop list answer holds no list of desktops')
+        const list = answer.data
+        for (const desktop of list) {
+          const status = statusOf(desktop)
+          if (typeof status === 'string' && PASSING_STATES.has(status)) desktop.laoding11 = true
+          if (sameId(desktop.id, this.recordId) && typeof status === 'string' && SETTLED_STATES.has(status)) {
+            this.clearTimer()
+          }
+        }
+        this.esktopList = list
+        if (qualifiesForAutoConnect(list)) {
+          this.autoConnectCount += 1
+          // Once per page life; the list is shown while the ticket request runs.
+          if (this.autoConnectCount < 2) void this.connection_ticketeFun(list[0])
+        }
+        session.esktopList.write(list)
+      } catch (error) {
+        this.esktopList = []
+        console.error('获取云电脑列表失败', error instanceof Error ? error.message : error)
+      }
+    },
+    async connection_ticketeFun(desktop: DesktopRecord): Promise<void> {
+      let answer
+      try {
+        answer = await connection_tickete({ desktop_id: desktop.id, region_id: desktop.region_id })
+      } catch {
+        return // the backend client has reported it
+      }
+      if (answer.success !== true) return
+      // Without a ticket the launcher would start with nothing to open.
+      if (!isRecord(answer.data) || typeof answer.data.Ticket !== 'string' || !answer.data.Ticket) {
+        console.warn('connection ticket missing: nothing is started')
+        return
+      }
+      const record = buildDesktopLaunchRecord(answer.data, desktop)
+      const shell = shellBridge()
+      if (shell) shell.launchCloudDesktop?.(JSON.stringify(record))
+      else this.pradom_connectionWeb(record)
+    },
+    /**
+     * Opens the desktop in a web session of the vendor's kit (browser build). Not available yet:
+     * the kit's loader and its session parameters are filled in by the desktop list's work.
+     */
+    pradom_connectionWeb(record: DesktopRecord): void {
+      console.warn('web desktop session is not available in this build', record.id)
+    },
+  },
+  persist: {
+    key: PERSISTED_STORE_KEYS.usePcStore,
+    pick: ['esktopList'],
+    serializer: { serialize: JSON.stringify, deserialize: restorePcState },
+  },
+})

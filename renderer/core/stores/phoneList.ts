@@ -1,0 +1,56 @@
+// What the top navigation uses on the phone tab: the groups, the current group and its counts.
+// Each call makes a fresh set owned by the calling view; it drives the phone store's query.
+import { onMounted, ref } from 'vue'
+import { getGroupPhoneList, quantity_statisticsPhoneApi } from '../api'
+import type { Id, PhoneGroupRecord, QuantityStatisticsRecord } from '../api/records'
+import { usePhoneStore } from './phoneStore'
+
+const emptyId = (id: unknown): boolean => id === '' || id === 0 || id === undefined || id === null
+
+export function usePhoneList() {
+  const phoneStore = usePhoneStore()
+  const groupPhoneList = ref<PhoneGroupRecord[]>([])
+  const currentGroupName = ref<PhoneGroupRecord | ''>('')
+  const phoneCount = ref<QuantityStatisticsRecord>({ not_expired_quantity: 0, expired_count: 0 })
+
+  async function loadCounts(groupId: Id | undefined) {
+    try {
+      const answer = await quantity_statisticsPhoneApi({ group_id: groupId })
+      if (answer.success === true && answer.data && typeof answer.data === 'object') phoneCount.value = answer.data
+    } catch {
+      /* the backend client has reported it */
+    }
+  }
+
+  async function getGroupPhoneListFun() {
+    let answer
+    try {
+      answer = await getGroupPhoneList()
+    } catch {
+      return
+    }
+    if (answer.success !== true) return
+    const groups = Array.isArray(answer.data) ? answer.data : []
+    groupPhoneList.value = groups
+    if (!groups.length) return
+    const first = groups[0]
+    currentGroupName.value = first
+    // The first load keeps the group's id as it is, even when empty.
+    phoneStore.query.region_id = first.region_id
+    phoneStore.query.group_id = first.id
+    void phoneStore.getPhoneList()
+    void loadCounts(first.id)
+  }
+
+  function handleGroupCommand(group: PhoneGroupRecord) {
+    void loadCounts(group.id)
+    currentGroupName.value = group
+    phoneStore.query.region_id = group.region_id
+    phoneStore.query.group_id = emptyId(group.id) ? 'DefaultGroup' : group.id
+    void phoneStore.getPhoneList()
+  }
+
+  onMounted(() => void getGroupPhoneListFun())
+
+  return { phoneCount, currentGroupName, groupPhoneList, getGroupPhoneListFun, handleGroupCommand }
+}

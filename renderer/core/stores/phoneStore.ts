@@ -1,0 +1,62 @@
+// The cloud-phone list with its query and the poll that follows a phone's power action.
+// Nothing is kept: the list lives as long as the page.
+import { defineStore } from 'pinia'
+import { getdesphoneList, type PhoneQuery } from '../api'
+import type { PhoneRecord } from '../api/records'
+import { isRecord } from '../storage'
+
+export const PHONE_POLL_MS = 15_000
+/** The passing states of the phone status table. */
+const PASSING = new Set([1, 3, 5, 7, 8, 10, 12, 14])
+const SETTLED = new Set([11, 13])
+
+export interface PhoneState {
+  query: PhoneQuery
+  phoneEsktopList: PhoneRecord[]
+  timer: ReturnType<typeof setInterval> | null
+  recordId: string | number
+}
+
+const isPhoneList = (value: unknown): value is PhoneRecord[] =>
+  Array.isArray(value) && value.every((item) => isRecord(item))
+
+export const usePhoneStore = defineStore('usePhoneStore', {
+  state: (): PhoneState => ({
+    query: { nopage: 1, real_time_data: 1, expired: 0, group_id: '', re_display_name: '' },
+    phoneEsktopList: [],
+    timer: null,
+    recordId: '',
+  }),
+  actions: {
+    setRecordId(id: string | number) {
+      this.recordId = id
+    },
+    createTimer() {
+      this.clearTimer()
+      this.timer = setInterval(() => void this.getPhoneList(), PHONE_POLL_MS)
+    },
+    clearTimer() {
+      if (this.timer !== null) clearInterval(this.timer)
+      this.timer = null
+    },
+    async getPhoneList(): Promise<void> {
+      try {
+        const answer = await getdesphoneList(this.query)
+        if (answer.success !== true) return
+        if (!isPhoneList(answer.data)) throw new TypeError('the phone list answer holds no list of phones')
+        const list = answer.data
+        const followed = this.recordId
+        for (const phone of list) {
+          if (followed === '' || String(phone.id) !== String(followed)) continue
+          const status = Number(phone.status)
+          if (PASSING.has(status)) phone.loadingSatus = true
+          if (SETTLED.has(status)) this.clearTimer()
+        }
+        this.phoneEsktopList = list
+      } catch (error) {
+        this.phoneEsktopList = []
+        console.error('获取云手机列表失败', error instanceof Error ? error.message : error)
+      }
+    },
+  },
+})

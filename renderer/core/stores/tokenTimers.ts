@@ -1,0 +1,54 @@
+// The vendor login record and the access token kept fresh after sign-in: one pair of timers per
+// page. A new sign-in replaces the pair; logout, forced logout and exit stop it.
+import { getLoginToken, refreshToken } from '../api'
+import { isRecord, local } from '../storage'
+import { generateUUID } from '../utils/uuid'
+import { setToken } from '../utils/token'
+
+export const VENDOR_LOGIN_MS = 600_000
+export const ACCESS_REFRESH_MS = 41_400_000
+
+let vendorTimer: ReturnType<typeof setInterval> | null = null
+let refreshTimer: ReturnType<typeof setInterval> | null = null
+
+/** Asks for a fresh vendor login record; only a successful answer replaces the stored one. */
+export async function fetchVendorLogin(): Promise<void> {
+  try {
+    const answer = await getLoginToken({ client_id: generateUUID() })
+    if (answer.success === true && isRecord(answer.data)) local.loginToken.write(answer.data)
+  } catch {
+    /* the backend client has reported it; the stored record stays */
+  }
+}
+
+/** Swaps the access token for a fresh one; answers the new token, or null when refused. */
+export async function refreshAccessToken(): Promise<string | null> {
+  // Signed out meanwhile: nothing to refresh.
+  if (!local.adminToken.read()) return null
+  try {
+    const answer = await refreshToken()
+    const token = answer.success === true && isRecord(answer.data) ? answer.data.access_token : undefined
+    if (typeof token !== 'string' || !token) return null
+    local.adminToken.write(token)
+    setToken(token)
+    return token
+  } catch {
+    return null
+  }
+}
+
+export function startTokenTimers(): void {
+  stopTokenTimers()
+  vendorTimer = setInterval(() => void fetchVendorLogin(), VENDOR_LOGIN_MS)
+  refreshTimer = setInterval(() => void refreshAccessToken(), ACCESS_REFRESH_MS)
+}
+
+export function stopTokenTimers(): void {
+  if (vendorTimer !== null) clearInterval(vendorTimer)
+  if (refreshTimer !== null) clearInterval(refreshTimer)
+  vendorTimer = refreshTimer = null
+}
+
+export function tokenTimersRunning(): boolean {
+  return vendorTimer !== null && refreshTimer !== null
+}
