@@ -26,6 +26,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           restoreMocks: true,
+          // Libraries that require 'electron' themselves must find the stand-in, whatever loads first.
+          setupFiles: ['stand-ins/electron/index.ts'],
         },
       },
       {
