@@ -23,6 +23,8 @@ export class TrayManager {
     if (instance) return instance
     this.tray = new Tray(join(resourcesFolder(), 'logo_mini.png'))
     this.mainWindow = mainWindow
+    // One tray per process: later constructions answer this one.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     instance = this
 
     const menu = Menu.buildFromTemplate([
