@@ -1,0 +1,182 @@
+// The top navigation's state and operations: the region choice of the desktop tab, the expiry
+// chips, the search, the refresh and the group-control launch. The bar only writes the stores'
+// queries and asks them to fetch; the list views show the lists.
+import { reactive, ref, type Ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
+import type { QuantityStatisticsRecord } from '../../api/records'
+import { translate } from '../../i18n'
+import { isRecord } from '../../storage'
+import { isDesktopShell, shellBridge } from '../../utils'
+import { usePcStore, usePhoneList, usePhoneStore } from '../../stores'
+import { chooseRegionKey, labelWithCount, regionCount, sameKey, type AreaRecord, type RegionLabel } from './regionChoice'
+import { groupControlRecord, isWindowsPlatform, LAUNCH_GUARD_MS, webGroupControlUrl } from './groupControl'
+
+export const SEARCH_FOCUS_MS = 300
+export const SPIN_MS = 1000
+export const DESKTOP_TOAST_MS = 800
+export const PHONE_TOAST_MS = 1000
+
+export interface BarQuery {
+  region_id: string | number
+  re_display_name: string
+  expired: '' | 0 | 1
+  display_name?: string
+}
+
+export function useTopNav(activeTab: Ref<0 | 1>) {
+  const pcStore = usePcStore()
+  const phoneStore = usePhoneStore()
+  const phones = usePhoneList()
+
+  const query = reactive<BarQuery>({ region_id: '', re_display_name: '', expired: '' })
+  const areaList = ref<AreaRecord[]>([])
+  const currentName = ref<RegionLabel>({ zh: '', en: '' })
+  const desktopCounts = ref<QuantityStatisticsRecord>({})
+  const searchText = ref('')
+  const spinning = ref(false)
+  let countsAsked = 0
+  let guardRunning = false
+
+  async function loadDesktopCounts(regionId: string | number): Promise<void> {
+    const asked = ++countsAsked
+    let answer
+    try {
+      answer = await quantity_statisticsApi({ region_id: String(regionId) })
+    } catch {
+      answer = null
+    }
+    // Only the latest question's answer shows: a slow one for an earlier region never wins.
+    if (asked !== countsAsked) return
+    desktopCounts.value = answer?.success === true && isRecord(answer.data) ? answer.data : {}
+  }
+
+  async function getAreaFun(): Promise<void> {
+    let regions
+    try {
+      regions = await getArea()
+    } catch {
+      return
+    }
+    if (regions?.success !== true) return
+    const list: AreaRecord[] = Array.isArray(regions.data) ? regions.data.filter(isRecord).map((r) => ({ ...r }) as AreaRecord) : []
+    areaList.value = list
+
+    let counts
+    try {
+      counts = await getDesktopCount()
+    } catch {
+      return
+    }
+    const map = isRecord(counts?.data) ? (counts.data as Record<string, unknown>) : null
+    if (!map) return
+
+    const key = chooseRegionKey(map)
+    let chosen: string | number
+    if (key !== null) {
+      chosen = key
+      void loadDesktopCounts(key)
+      query.region_id = key
+    } else {
+      const first = areaList.value[0]
+      if (!first) return
+      chosen = first.region_id ?? ''
+      query.region_id = chosen
+      void loadDesktopCounts(chosen)
+      currentName.value = { zh: String(first.name_zh ?? ''), en: String(first.name_en ?? '') }
+    }
+    for (const region of areaList.value) {
+      const n = regionCount(map, region)
+      region.num = n
+      region.number = n
+      // With an empty map the first region keeps its label without a count.
+      if (key !== null && sameKey(region.id, chosen)) currentName.value = labelWithCount(region)
+    }
+    pcStore.query.region_id = String(query.region_id)
+    void pcStore.fetchDesktopList()
+  }
+
+  function handleCommand(region: AreaRecord): void {
+    currentName.value = labelWithCount(region)
+    void loadDesktopCounts(region.id)
+    query.region_id = region.id
+    pcStore.query.region_id = String(region.id)
+    void pcStore.fetchDesktopList()
+  }
+
+  /** 1: "未到期", 2: "已到期"; only the current tab's store takes the value. */
+  function changeExpired(flag: 1 | 2): void {
+    const value = flag === 1 ? 0 : 1
+    query.expired = value
+    if (activeTab.value === 1) {
+      phoneStore.query.expired = value
+      void phoneStore.getPhoneList()
+    } else {
+      pcStore.query.expired = value
+      void pcStore.fetchDesktopList()
+    }
+  }
+
+  function handleSearch(): void {
+    const text = searchText.value ?? ''
+    if (activeTab.value === 1) {
+      query.display_name = text
+      phoneStore.query.display_name = text
+      void phoneStore.getPhoneList()
+    } else {
+      query.re_display_name = text
+      pcStore.query.re_display_name = text
+      void pcStore.fetchDesktopList()
+    }
+  }
+
+  function refreSh(): void {
+    query.display_name = ''
+    searchText.value = ''
+    query.re_display_name = ''
+    query.expired = ''
+    if (activeTab.value === 1) {
+      phoneStore.query.expired = ''
+      phoneStore.query.display_name = ''
+      void phones.getGroupPhoneListFun()
+      void phoneStore.getPhoneList()
+      setTimeout(() => ElMessage.success(translate('刷新成功')), PHONE_TOAST_MS)
+    } else {
+      void getAreaFun()
+      spinning.value = true
+      setTimeout(() => (spinning.value = false), SPIN_MS)
+      pcStore.query.expired = ''
+      pcStore.query.re_display_name = ''
+      void pcStore.fetchDesktopList()
+      setTimeout(() => ElMessage.success(translate('刷新成功')), DESKTOP_TOAST_MS)
+    }
+  }
+
+  function openMorePhone(): void {
+    if (guardRunning) return
+    guardRunning = true
+    setTimeout(() => (guardRunning = false), LAUNCH_GUARD_MS)
+    if (isDesktopShell()) {
+      if (isWindowsPlatform()) shellBridge()?.launchCloudPhone?.(groupControlRecord())
+      else ElMessage.warning(translate('请在网页版或者win系统使用群控功能'))
+      return
+    }
+    window.open(webGroupControlUrl(), '_blank', 'noopener')
+  }
+
+  return {
+    query,
+    areaList,
+    currentName,
+    desktopCounts,
+    searchText,
+    spinning,
+    phones,
+    getAreaFun,
+    handleCommand,
+    changeExpired,
+    handleSearch,
+    refreSh,
+    openMorePhone,
+  }
+}
