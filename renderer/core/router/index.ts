@@ -1,0 +1,29 @@
+// The page's router, with hash addresses. The window's start address picks the first screen:
+// none for the main window (sign-in), "phoneWebEXe" for a phone window, "/morePhone" for the
+// group-control window.
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import { setForcedLogoutNavigator } from '../service'
+import { loginGuard } from './guard'
+import { routes } from './routes'
+
+export function createAppRouter(history: RouterHistory): Router {
+  const router = createRouter({ history, routes })
+  router.beforeEach(loginGuard)
+  return router
+}
+
+export const router = createAppRouter(createWebHashHistory())
+
+// The forced logout of the backend client returns to sign-in through this router.
+setForcedLogoutNavigator((path) => router.push(path))
+
+/** Goes back to the screen before the lock screen, or to the desktop list when there is none. */
+export async function leaveLockScreen(target: Router = router): Promise<void> {
+  const back = target.options.history.state.back
+  if (typeof back === 'string' && back && back !== '/lock') target.back()
+  else await target.replace('/main/desktop')
+}
+
+export { loginGuard, PUBLIC_PATHS } from './guard'
+export { isLocked, setLocked } from './lock'
+export { routes } from './routes'

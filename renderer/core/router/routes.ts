@@ -1,0 +1,22 @@
+// The route table. Each screen is its own chunk, so the first screen loads no code of the others.
+import type { RouteRecordRaw } from 'vue-router'
+
+const pending = () => import('./pendingView.vue')
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', name: 'Login', component: () => import('@/account/login/login.vue') },
+  {
+    path: '/main',
+    component: () => import('@/core/layout/placeholderLayout.vue'),
+    children: [
+      { path: '', redirect: '/main/desktop' },
+      { path: 'desktop', name: 'MainIndex', component: () => import('@/desktops/mainIndex.vue') },
+      { path: 'phone', name: 'PhoneMain', component: pending },
+    ],
+  },
+  { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
+  { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
+  { path: '/new-page', name: 'NewPage', component: pending, meta: { keepAlive: true } },
+  { path: '/morePhone', name: 'MorePhone', component: pending },
+]
