@@ -38,12 +38,45 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier
 }
 
+/** True when every element and attribute of the markup is one this page lets through. */
+function onlyPassive(markup: string): boolean {
+  const template = document.createElement('template')
+  template.innerHTML = markup
+  for (const element of template.content.querySelectorAll('*')) {
+    if (!ALLOWED_TAGS.includes(element.tagName.toLowerCase())) return false
+    for (const attribute of element.attributes) {
+      if (!ALLOWED_ATTR.includes(attribute.name.toLowerCase())) return false
+    }
+    const href = element.getAttribute('href')
+    if (href !== null && !SAFE_LINK.test(href.trim())) return false
+    const src = element.getAttribute('src')
+    if (src !== null && !SAFE_IMAGE.test(src.trim())) return false
+  }
+  return true
+}
+
+function escapeText(text: string): string {
+  const holder = document.createElement('div')
+  holder.textContent = text
+  return holder.innerHTML
+}
+
+/** The document's passive markup; where the sanitiser's result cannot be vouched for, its plain text. */
 export function sanitizeDocument(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return instance().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  }) as string
+  let clean = ''
+  try {
+    clean = instance().sanitize(html, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      KEEP_CONTENT: true,
+    }) as string
+  } catch {
+    clean = ''
+  }
+  if (clean && onlyPassive(clean)) return clean
+  // Parsed inert: nothing of it runs; only its text is kept.
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+  return escapeText(text)
 }
