@@ -1,6 +1,8 @@
 // The project's benchmark: builds the page bundle if needed, then reports the initial bundle's
-// size and the time from navigation to the mounted root in headless Chromium. Always exits 0.
+// size and the time from navigation to the mounted root in headless Chromium, and the desktop
+// list's render and poll times beside a bare Vue list. Always exits 0.
 import { existsSync } from 'node:fs'
+import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { ensureBuild, OUT } from './bench/build.mjs'
 import { initialFiles, totals } from './bench/sizes.mjs'
 import { CHROMIUM, fileUrl, launchChromium, loadOnce, median, serveFolder } from './bench/pageLoad.mjs'
@@ -83,6 +85,11 @@ async function main() {
   )
 }
 
-main().catch((error) => {
-  console.log(`\nbench could not finish: ${error?.stack ?? error}`)
-})
+main()
+  .catch((error) => {
+    console.log(`\nbench could not finish: ${error?.stack ?? error}`)
+  })
+  .then(() => desktopListFigures({ table, ms }))
+  .catch((error) => {
+    console.log(`\ndesktop list figures could not finish: ${error?.stack ?? error}`)
+  })

@@ -1,30 +1,9 @@
-// The desktop views' pictures, drawn inline so that the cards load nothing else.
+// The empty list's picture, drawn inline so that the view loads nothing else. The cards' own
+// pictures are in their style sheet.
 import { h, type FunctionalComponent } from 'vue'
 
 const svg = (viewBox: string, children: ReturnType<typeof h>[], attrs: Record<string, unknown> = {}) =>
   h('svg', { xmlns: 'http://www.w3.org/2000/svg', viewBox, fill: 'none', 'aria-hidden': 'true', ...attrs }, children)
-
-export const DesktopIcon: FunctionalComponent = () =>
-  svg('0 0 24 24', [
-    h('rect', { x: 2.5, y: 3.5, width: 19, height: 13, rx: 2, stroke: 'currentColor', 'stroke-width': 1.6 }),
-    h('path', { d: 'M8.5 20.5h7M12 16.5v4', stroke: 'currentColor', 'stroke-width': 1.6, 'stroke-linecap': 'round' }),
-  ])
-
-/** The connect picture: a play mark on a screen. */
-export const ConnectPicture: FunctionalComponent = () =>
-  svg('0 0 48 48', [
-    h('rect', { x: 7, y: 10, width: 34, height: 23, rx: 3, stroke: 'currentColor', 'stroke-width': 2.6 }),
-    h('path', { d: 'M21 16.5v10l8.5-5-8.5-5Z', fill: 'currentColor' }),
-    h('path', { d: 'M17 39h14', stroke: 'currentColor', 'stroke-width': 2.6, 'stroke-linecap': 'round' }),
-  ])
-
-/** The unavailable picture: the screen struck through. */
-export const UnavailablePicture: FunctionalComponent = () =>
-  svg('0 0 48 48', [
-    h('rect', { x: 7, y: 10, width: 34, height: 23, rx: 3, stroke: 'currentColor', 'stroke-width': 2.6 }),
-    h('path', { d: 'M17 39h14', stroke: 'currentColor', 'stroke-width': 2.6, 'stroke-linecap': 'round' }),
-    h('path', { d: 'M10 37 38 7', stroke: 'currentColor', 'stroke-width': 2.6, 'stroke-linecap': 'round' }),
-  ])
 
 export const EmptyListPicture: FunctionalComponent = () =>
   svg(
