@@ -1,5 +1,6 @@
 // The bench page: the client's desktop list (toolkit, stores, cards) beside a bare Vue list of
 // the same records, with timing hooks that the bench runner calls through window.__bench.
+// A page entry: ".mts" keeps it out of the shell's type check, which cannot read .vue files.
 import { createApp, h, nextTick, reactive } from 'vue'
 import { installCore } from '@/core/startup'
 import { usePcStore } from '@/core/stores'
