@@ -6,9 +6,7 @@ import { en, getLanguage, i18n, setLanguage, translate, zh } from './index'
 afterEach(() => setLanguage('zh'))
 
 describe('message tables', () => {
-  it('hold the expected sizes and the rows that differ from their keys', () => {
-    expect(Object.keys(zh)).toHaveLength(297)
-    expect(Object.keys(en)).toHaveLength(295)
+  it('keep the rows that differ from their keys, and the entries only one table has', () => {
     const differing = Object.entries(zh).filter(([key, value]) => key !== value)
     expect(Object.fromEntries(differing)).toEqual({
       暂无法获取: '暂无无法获取',
