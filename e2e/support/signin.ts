@@ -1,0 +1,138 @@
+// What the sign-in end-to-end tests share: a local backend, an app folder of the client's own with
+// the stand-in programs in it, the client launched on it, and small readers of what the page and
+// the shell hold.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, copyFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startBackend, type Backend, type BackendOptions } from '../../stand-ins/backend/index'
+import { installStandInPrograms, readCalls, type RecordedStart } from '../../stand-ins/programs/install'
+import { launchClient, type Client } from './client'
+import { startOriginBridge, type OriginBridge } from './originBridge'
+
+export const ROOT = resolve(__dirname, '..', '..')
+export const DEMO = { main: 'demo@example.com', sub: 'sub@example.com', guard: 'guard@example.com', password: 'demo-pass-1' }
+
+export interface SignInRig {
+  backend: Backend
+  /** The address the client calls (the backend, behind the origin bridge). */
+  origin: string
+  client: Client
+  folder: string
+  userData: string
+  recordFile: string
+  page: Page
+  /** Lines of the shell's log of this start. */
+  shellLog(): string
+  /** Starts of the stand-in programs by this client. */
+  programStarts(): RecordedStart[]
+  close(): Promise<void>
+}
+
+/**
+ * An app folder of its own (the built bundle linked in, the stand-in programs placed in it), so
+ * that the launcher's exit request of this client reaches no other client's programs.
+ */
+function appFolder(base: string): { folder: string; recordFile: string } {
+  const folder = join(base, 'app')
+  mkdirSync(join(folder, 'resources'), { recursive: true })
+  copyFileSync(join(ROOT, 'package.json'), join(folder, 'package.json'))
+  symlinkSync(join(ROOT, 'out'), join(folder, 'out'), 'dir')
+  for (const name of readdirSync(join(ROOT, 'resources'))) {
+    if (/\.(png|ico|icns)$/.test(name)) symlinkSync(join(ROOT, 'resources', name), join(folder, 'resources', name))
+  }
+  const recordFile = join(base, 'program-calls.jsonl')
+  installStandInPrograms(folder, { recordFile })
+  return { folder, recordFile }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function startSignInRig(options: { backend?: BackendOptions; env?: Record<string, string> } = {}): Promise<SignInRig> {
+  if (!existsSync(join(ROOT, 'out', 'main', 'index.js')) || !existsSync(join(ROOT, 'out', 'renderer', 'index.html'))) {
+    throw new Error('build the client first: npx electron-vite build')
+  }
+  const base = mkdtempSync(join(tmpdir(), 'signin-e2e-'))
+  const backend = await startBackend({ quiet: true, ...options.backend })
+  const bridge: OriginBridge = await startOriginBridge(backend.url)
+  const { folder, recordFile } = appFolder(base)
+  const userData = join(base, 'user-data')
+  const giveUp = async () => {
+    await bridge.close()
+    await backend.close()
+    rmSync(base, { recursive: true, force: true })
+  }
+  const client = await launchClient({
+    userData,
+    cwd: folder,
+    env: {
+      STANDIN_APP_PATH: folder,
+      STANDIN_PROGRAM_RECORD: recordFile,
+      NORVANECLOUD_LOGIN_ORIGIN: bridge.url,
+      NORVANECLOUD_WEB_ORIGIN: bridge.url,
+      ...options.env,
+    },
+  }).catch(async (error: unknown) => {
+    await giveUp()
+    throw error
+  })
+  const page = await client.pageOf((w) => w.url.includes('index.html') && !w.url.includes('#/morePhone'))
+  const programStarts = () => readCalls(recordFile)
+  return {
+    backend,
+    origin: bridge.url,
+    client,
+    folder,
+    userData,
+    recordFile,
+    page,
+    shellLog: () => {
+      const logs = join(userData, 'logs')
+      if (!existsSync(logs)) return ''
+      return readdirSync(logs)
+        .filter((name) => name.startsWith('app-') && name.endsWith('.log'))
+        .map((name) => readFileSync(join(logs, name), 'utf8'))
+        .join('')
+    },
+    programStarts,
+    close: async () => {
+      await client.close()
+      // End, by their ids, the launcher stand-ins this client started.
+      for (const start of programStarts()) {
+        if (alive(start.pid)) process.kill(start.pid, 'SIGTERM')
+      }
+      await giveUp()
+    },
+  }
+}
+
+/** The page's persistent store as text values. */
+export function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+}
+
+export async function fillSignIn(page: Page, account: string, password: string): Promise<void> {
+  await page.locator('.login-panel__account input').fill(account)
+  await page.locator('.login-panel__password input').fill(password)
+}
+
+/** The texts of the toasts on screen. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('.el-message__content').allTextContents()
+}
+
+/** Waits until a toast with this text shows. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.el-message__content', { hasText: text }).first().waitFor({ state: 'visible' })
+}
+
+export function currentHash(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash)
+}
