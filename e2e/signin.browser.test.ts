@@ -15,7 +15,8 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html'))) throw new Error('build the client first: npx electron-vite build')
+  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
+    throw new Error('build the client first: npx electron-vite build')
   mkdirSync(SHOTS, { recursive: true })
   backend = await startBackend({ quiet: true })
   // A second server, which lets the first one's pages call it.
@@ -55,7 +56,7 @@ describe('sign-in in a plain browser', () => {
     expect(JSON.parse(keys.formattedShortcuts)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q' })
   })
 
-  it('a wrong password shows the backend\'s text and stores nothing', async () => {
+  it("a wrong password shows the backend's text and stores nothing", async () => {
     await openSignIn()
     await page.locator('.login-panel__tab', { hasText: '子账号登录' }).click()
     await fillSignIn(page, DEMO.sub, 'wrong-one')
@@ -99,7 +100,8 @@ describe('sign-in in a plain browser', () => {
     // No shell: no 500 ms wait before the sign-in screen.
     await page.waitForFunction(() => location.hash === '#/login')
     const keys = await storedKeys(page)
-    for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken']) expect(keys).not.toHaveProperty(key)
+    for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken'])
+      expect(keys).not.toHaveProperty(key)
     expect(JSON.parse(keys.userZh).email).toBe(DEMO.main)
     // The lock shortcut is refused once signed out.
     await page.keyboard.press('Control+l')
@@ -139,11 +141,17 @@ describe('sign-in in a plain browser', () => {
     const text = page.locator('.agreement-dialog__text').first()
     await text.locator('h3', { hasText: '条款' }).waitFor()
     expect(await text.locator('script, iframe, [onclick], [onerror], [style]').count()).toBe(0)
-    expect(await text.locator('a').evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('target')]))).toEqual([
+    expect(
+      await text
+        .locator('a')
+        .evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('target')])),
+    ).toEqual([
       ['https://example.com/terms', '_blank'],
       [null, '_blank'],
     ])
-    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'terms', contentType: 'text/plain' }))
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ body: 'terms', contentType: 'text/plain' }),
+    )
     const opened = context.waitForEvent('page')
     await text.locator('a', { hasText: '链接' }).first().click()
     expect((await opened).url()).toBe('https://example.com/terms')
@@ -170,7 +178,10 @@ describe('sign-in in a plain browser', () => {
     await dialog.locator('.select-path__url input').fill(`${other.url}/`)
     await dialog.locator('.select-path__confirm').click()
     await waitForToast(page, '已切换到本地线路')
-    expect(JSON.parse((await storedKeys(page)).currentPath)).toEqual({ name: '本地线路', url: `${other.url}/api` })
+    expect(JSON.parse((await storedKeys(page)).currentPath)).toEqual({
+      name: '本地线路',
+      url: `${other.url}/api`,
+    })
     await fillSignIn(page, DEMO.main, DEMO.password)
     await page.locator('.login-panel__submit').click()
     await expect.poll(() => other.received.some((r) => r.path === '/user/login')).toBe(true)

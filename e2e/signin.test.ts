@@ -4,7 +4,16 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentHash, DEMO, fillSignIn, ROOT, startSignInRig, storedKeys, waitForToast, type SignInRig } from './support/signin'
+import {
+  currentHash,
+  DEMO,
+  fillSignIn,
+  ROOT,
+  startSignInRig,
+  storedKeys,
+  waitForToast,
+  type SignInRig,
+} from './support/signin'
 
 const SHOTS = join(ROOT, 'test-results', 'signin')
 let rig: SignInRig
@@ -48,12 +57,13 @@ describe('sign-in on the desktop shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('zh')
   })
 
-  it('a wrong password shows the backend\'s text and stores nothing', async () => {
+  it("a wrong password shows the backend's text and stores nothing", async () => {
     await fillSignIn(page, DEMO.main, 'not-the-password')
     await page.locator('.login-panel__submit').click()
     await waitForToast(page, '账号或密码错误')
     const keys = await storedKeys(page)
-    for (const key of ['Admin-Token', 'loginMsg', 'loginToken', 'setDetails', 'shortcutKeys']) expect(keys).not.toHaveProperty(key)
+    for (const key of ['Admin-Token', 'loginMsg', 'loginToken', 'setDetails', 'shortcutKeys'])
+      expect(keys).not.toHaveProperty(key)
     expect(keys.userZh).not.toContain('not-the-password')
     expect(await currentHash(page)).toBe('#/login')
   })
@@ -75,12 +85,20 @@ describe('sign-in on the desktop shell', () => {
     const keys = await storedKeys(page)
     expect(keys['Admin-Token']).toMatch(/^nc_at_/)
     expect(JSON.parse(keys.loginMsg).access_token).toBe(keys['Admin-Token'])
-    expect(JSON.parse(keys.loginToken)).toMatchObject({ login_token: expect.any(String), session_id: expect.any(String) })
+    expect(JSON.parse(keys.loginToken)).toMatchObject({
+      login_token: expect.any(String),
+      session_id: expect.any(String),
+    })
     expect(JSON.parse(keys.userZh)).toEqual({ email: DEMO.main, emailCode: '', nickname: DEMO.main })
     expect(JSON.parse(keys.formattedShortcuts)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q' })
     const login = rig.backend.received.find((r) => r.path === '/user/login')!
     expect(login.headers.authorization).toBeUndefined()
-    expect(login.fields).toEqual(expect.arrayContaining([['email', DEMO.main], ['nickname', DEMO.main]]))
+    expect(login.fields).toEqual(
+      expect.arrayContaining([
+        ['email', DEMO.main],
+        ['nickname', DEMO.main],
+      ]),
+    )
     // The settings and vendor requests left after the token was stored.
     for (const path of ['/user/user_config/details', '/user/wy_auth/get_login_token']) {
       const request = rig.backend.received.find((r) => r.path === path)!
@@ -94,7 +112,9 @@ describe('sign-in on the desktop shell', () => {
     const shortcuts = await rig.client.control<string[]>('shortcuts')
     const lock = shortcuts.find((accelerator) => /\+L$/i.test(accelerator))!
     const exitsBefore = count(rig.client.output(), EXIT_LOGIN_LINE)
-    expect(await rig.client.control<{ fired: boolean }>('press-shortcut', { accelerator: lock })).toEqual({ fired: true })
+    expect(await rig.client.control<{ fired: boolean }>('press-shortcut', { accelerator: lock })).toEqual({
+      fired: true,
+    })
     await page.waitForFunction(() => location.hash === '#/lock')
     await expect.poll(() => count(rig.client.output(), EXIT_LOGIN_LINE)).toBe(exitsBefore + 1)
     expect(await page.evaluate(() => localStorage.getItem('isLock'))).toBe('true')
@@ -142,7 +162,8 @@ describe('sign-in on the desktop shell', () => {
     await page.locator('.confirm-dialog__confirm').click()
     await expect.poll(() => rig.shellLog().includes('解绑全局快捷键')).toBe(true)
     const keys = await storedKeys(page)
-    for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken']) expect(keys).not.toHaveProperty(key)
+    for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken'])
+      expect(keys).not.toHaveProperty(key)
     expect(JSON.parse(keys.userZh).email).toBe(DEMO.main)
     expect(await page.evaluate(() => document.cookie)).not.toMatch(/Admin-Token=[^;]/)
     expect(await rig.client.control<string[]>('shortcuts')).toEqual([])
@@ -155,7 +176,9 @@ describe('sign-in on the desktop shell', () => {
     await page.clock.resume()
     // The shell asks the stream launcher to exit 500 ms after "exit-login".
     await expect
-      .poll(() => rig.programStarts().filter((s) => s.args[0] === '--requestExit').length, { timeout: 10_000 })
+      .poll(() => rig.programStarts().filter((s) => s.args[0] === '--requestExit').length, {
+        timeout: 10_000,
+      })
       .toBe(requestExitsBefore + 1)
   })
 
@@ -191,6 +214,8 @@ describe('sign-in on the desktop shell', () => {
     expect(keys.isSon).toBe('1')
     expect(JSON.parse(keys.formattedShortcuts)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' })
     const twoFa = rig.backend.received.filter((r) => r.path === '/son_account/login').at(-1)!
-    expect(twoFa.fields.map(([name]) => name)).toEqual(expect.arrayContaining(['emailCode', 'twofa_verify_code', 'sonEmail']))
+    expect(twoFa.fields.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['emailCode', 'twofa_verify_code', 'sonEmail']),
+    )
   })
 })

@@ -98,7 +98,7 @@ describe('root view', () => {
     expect(tokenTimersRunning()).toBe(true)
   })
 
-  it('runs the lock and exit commands on the shell\'s shortcut events', async () => {
+  it("runs the lock and exit commands on the shell's shortcut events", async () => {
     vi.useFakeTimers()
     const shell = installFakeShell()
     localStorage.setItem('Admin-Token', 't')
@@ -145,11 +145,16 @@ describe('root view', () => {
       const info = vi.spyOn(ElMessage, 'info').mockImplementation((() => {}) as never)
       const box = vi
         .spyOn(ElMessageBox, 'prompt')
-        .mockImplementation((() => (result === 'confirm' ? Promise.resolve({ value: '' }) : Promise.reject('cancel'))) as never)
+        .mockImplementation((() =>
+          result === 'confirm' ? Promise.resolve({ value: '' }) : Promise.reject('cancel')) as never)
       await mountApp()
       shell.emit('openDev', {})
       await flushPromises()
-      const [message, title, options] = box.mock.calls[0] as [string, string, { inputValidator: (v: string) => unknown }]
+      const [message, title, options] = box.mock.calls[0] as [
+        string,
+        string,
+        { inputValidator: (v: string) => unknown },
+      ]
       return { shell, info, message, title, validate: options.inputValidator }
     }
 
@@ -168,7 +173,11 @@ describe('root view', () => {
 
     it('with no password set accepts nothing', async () => {
       const { validate } = await prompt('')
-      expect(['', '000000', '123456'].map(validate)).toEqual(['Invalid password', 'Invalid password', 'Invalid password'])
+      expect(['', '000000', '123456'].map(validate)).toEqual([
+        'Invalid password',
+        'Invalid password',
+        'Invalid password',
+      ])
     })
 
     it('cancel shows "Input canceled" and sends nothing', async () => {

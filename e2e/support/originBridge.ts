@@ -20,7 +20,8 @@ export async function startOriginBridge(target: string): Promise<OriginBridge> {
       { hostname: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
       (answer) => {
         const back = { ...answer.headers }
-        if (fromFile && back['access-control-allow-origin'] === 'null') back['access-control-allow-origin'] = 'file://'
+        if (fromFile && back['access-control-allow-origin'] === 'null')
+          back['access-control-allow-origin'] = 'file://'
         res.writeHead(answer.statusCode ?? 502, back)
         answer.pipe(res)
       },

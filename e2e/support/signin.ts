@@ -1,7 +1,16 @@
 // What the sign-in end-to-end tests share: a local backend, an app folder of the client's own with
 // the stand-in programs in it, the client launched on it, and small readers of what the page and
 // the shell hold.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, copyFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  copyFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -11,7 +20,12 @@ import { launchClient, type Client } from './client'
 import { startOriginBridge, type OriginBridge } from './originBridge'
 
 export const ROOT = resolve(__dirname, '..', '..')
-export const DEMO = { main: 'demo@example.com', sub: 'sub@example.com', guard: 'guard@example.com', password: 'demo-pass-1' }
+export const DEMO = {
+  main: 'demo@example.com',
+  sub: 'sub@example.com',
+  guard: 'guard@example.com',
+  password: 'demo-pass-1',
+}
 
 export interface SignInRig {
   backend: Backend
@@ -39,7 +53,8 @@ function appFolder(base: string): { folder: string; recordFile: string } {
   copyFileSync(join(ROOT, 'package.json'), join(folder, 'package.json'))
   symlinkSync(join(ROOT, 'out'), join(folder, 'out'), 'dir')
   for (const name of readdirSync(join(ROOT, 'resources'))) {
-    if (/\.(png|ico|icns)$/.test(name)) symlinkSync(join(ROOT, 'resources', name), join(folder, 'resources', name))
+    if (/\.(png|ico|icns)$/.test(name))
+      symlinkSync(join(ROOT, 'resources', name), join(folder, 'resources', name))
   }
   const recordFile = join(base, 'program-calls.jsonl')
   installStandInPrograms(folder, { recordFile })
@@ -55,8 +70,13 @@ function alive(pid: number): boolean {
   }
 }
 
-export async function startSignInRig(options: { backend?: BackendOptions; env?: Record<string, string> } = {}): Promise<SignInRig> {
-  if (!existsSync(join(ROOT, 'out', 'main', 'index.js')) || !existsSync(join(ROOT, 'out', 'renderer', 'index.html'))) {
+export async function startSignInRig(
+  options: { backend?: BackendOptions; env?: Record<string, string> } = {},
+): Promise<SignInRig> {
+  if (
+    !existsSync(join(ROOT, 'out', 'main', 'index.js')) ||
+    !existsSync(join(ROOT, 'out', 'renderer', 'index.html'))
+  ) {
     throw new Error('build the client first: npx electron-vite build')
   }
   const base = mkdtempSync(join(tmpdir(), 'signin-e2e-'))

@@ -45,7 +45,10 @@ afterEach(() => {
 /** Signed in on `from`, then locked. */
 async function lockFrom(from: string): Promise<void> {
   localStorage.setItem('Admin-Token', 'tok')
-  localStorage.setItem('userZh', JSON.stringify({ email: 'demo@example.com', nickname: 'demo-nick', emailCode: '' }))
+  localStorage.setItem(
+    'userZh',
+    JSON.stringify({ email: 'demo@example.com', nickname: 'demo-nick', emailCode: '' }),
+  )
   await router.push(from)
   setLocked(true)
   await router.push('/lock')
@@ -62,7 +65,10 @@ const unlockWith = async (password: string, how: 'click' | 'enter' = 'click') =>
 
 describe('lock screen', () => {
   it('shows time and date in the page language, ticking every second', async () => {
-    vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 5, 58), toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({
+      now: new Date(2025, 2, 7, 9, 5, 58),
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+    })
     await lockFrom('/main/desktop')
     expect(view.get('.lock-screen__time').text()).toBe('09:05')
     expect(view.get('.lock-screen__date').text()).toBe('3月7日星期五')
@@ -89,7 +95,9 @@ describe('lock screen', () => {
     expect(field.attributes('name')).toMatch(/^fake-password-[0-9a-z]+$/)
     expect(field.attributes('autocomplete')).toBe('off')
     await unlockWith('demo-pass-1', 'enter')
-    expect(callsOf('login')).toEqual([[{ email: 'demo@example.com', nickname: 'demo-nick', password: 'demo-pass-1' }]])
+    expect(callsOf('login')).toEqual([
+      [{ email: 'demo@example.com', nickname: 'demo-nick', password: 'demo-pass-1' }],
+    ])
     expect(toasts).toEqual([{ kind: 'success', text: '解锁成功' }])
     expect(localStorage.getItem('Admin-Token')).toBe('fresh')
     expect(document.cookie).toContain('Admin-Token=fresh')
@@ -97,7 +105,7 @@ describe('lock screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/main/phone'))
   })
 
-  it('a wrong password keeps the lock and adds nothing to the backend\'s messages', async () => {
+  it("a wrong password keeps the lock and adds nothing to the backend's messages", async () => {
     answer('login', refused('账号或密码错误'))
     await lockFrom('/main/desktop')
     await unlockWith('wrong')

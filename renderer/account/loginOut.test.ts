@@ -16,7 +16,15 @@ vi.mock('@/core/api', async () => (await import('./testing/fakeApi')).fakeApi)
 
 const router = createAppRouter(createWebHashHistory())
 let view: VueWrapper
-const KEPT = ['userZh', 'setDetails', 'shortcutKeys', 'formattedShortcuts', 'lang', 'currentPath', 'device-id']
+const KEPT = [
+  'userZh',
+  'setDetails',
+  'shortcutKeys',
+  'formattedShortcuts',
+  'lang',
+  'currentPath',
+  'device-id',
+]
 
 beforeAll(async () => {
   await router.push('/login')
@@ -26,9 +34,14 @@ beforeEach(async () => {
   sessionStorage.clear()
   resetApi()
   freshPinia()
-  for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken', ...KEPT]) localStorage.setItem(key, '"x"')
+  for (const key of ['Admin-Token', 'isLogin', 'isSon', 'loginMsg', 'loginToken', ...KEPT])
+    localStorage.setItem(key, '"x"')
   await router.push('/main/desktop')
-  view = mount(loginOut, { attachTo: document.body, props: { show: true }, global: { plugins: [ElementPlus, i18n, router] } })
+  view = mount(loginOut, {
+    attachTo: document.body,
+    props: { show: true },
+    global: { plugins: [ElementPlus, i18n, router] },
+  })
   await flushPromises()
 })
 afterEach(() => {

@@ -15,7 +15,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export async function sureLoginOut(router: Router): Promise<void> {
   try {
-    for (const key of [local.adminToken, local.isLogin, local.isSon, local.loginMsg, local.loginToken]) key.remove()
+    for (const key of [local.adminToken, local.isLogin, local.isSon, local.loginMsg, local.loginToken])
+      key.remove()
     removeToken()
     stopTokenTimers()
     setLocked(false)

@@ -31,7 +31,8 @@ async function open() {
   await flushPromises()
 }
 const shown = () => view.get('.select-path__trigger').text()
-const menu = () => [...document.body.querySelectorAll('.el-dropdown-menu__item')].map((i) => i.textContent?.trim())
+const menu = () =>
+  [...document.body.querySelectorAll('.el-dropdown-menu__item')].map((i) => i.textContent?.trim())
 
 async function addLine(name: string, url: string) {
   document.body.querySelector<HTMLElement>('.select-path__add')!.click()
@@ -57,7 +58,10 @@ describe('server line selector', () => {
   })
 
   it('applies a stored line at mount and shows its name, though the menu lists it not', async () => {
-    localStorage.setItem('currentPath', JSON.stringify({ name: '我的线路', url: 'https://mine.example.com/api' }))
+    localStorage.setItem(
+      'currentPath',
+      JSON.stringify({ name: '我的线路', url: 'https://mine.example.com/api' }),
+    )
     await open()
     expect(shown()).toBe('我的线路')
     expect(getBaseURL()).toBe('https://mine.example.com/api')
@@ -66,7 +70,10 @@ describe('server line selector', () => {
 
   it.each([
     ['not JSON', '{"name": "x"'],
-    ['an address it must not send the password to', JSON.stringify({ name: 'plain', url: 'http://example.com/api' })],
+    [
+      'an address it must not send the password to',
+      JSON.stringify({ name: 'plain', url: 'http://example.com/api' }),
+    ],
   ])('ignores a stored line that is %s', async (_label, stored) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     localStorage.setItem('currentPath', stored)

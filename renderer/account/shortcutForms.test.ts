@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeCombination, shortcutForms } from './shortcutForms'
 
-const rec = (code: string, value: string, enable: unknown = 2) => ({ code, value, enable, name_zh: '', name_en: '' })
+const rec = (code: string, value: string, enable: unknown = 2) => ({
+  code,
+  value,
+  enable,
+  name_zh: '',
+  name_en: '',
+})
 
 describe('shortcut forms', () => {
   it('a sub-account with all three on gets lock, exit and unbind everywhere', () => {
-    const list = [rec('LOCK_SCREEN', 'ctrl+l'), rec('CLOSE_APP', 'ctrl+alt+q'), rec('RELEASE_RESEASE', 'ctrl+u')]
+    const list = [
+      rec('LOCK_SCREEN', 'ctrl+l'),
+      rec('CLOSE_APP', 'ctrl+alt+q'),
+      rec('RELEASE_RESEASE', 'ctrl+u'),
+    ]
     expect(shortcutForms(list, true)).toEqual({
       shortcutKeys: list,
       formattedShortcuts: { lock: 'ctrl+l', exit: 'ctrl+alt+q', unbind: 'ctrl+u' },
@@ -14,7 +24,11 @@ describe('shortcut forms', () => {
   })
 
   it('a main account never has unbind, and its stored list drops every unbind record', () => {
-    const list = [rec('RELEASE_RESEASE', 'ctrl+u'), rec('LOCK_SCREEN', 'ctrl+l'), rec('RELEASE_RESEASE', 'ctrl+y')]
+    const list = [
+      rec('RELEASE_RESEASE', 'ctrl+u'),
+      rec('LOCK_SCREEN', 'ctrl+l'),
+      rec('RELEASE_RESEASE', 'ctrl+y'),
+    ]
     const forms = shortcutForms(list, false)
     expect(forms.shortcutKeys).toEqual([list[1]])
     expect(forms.formattedShortcuts).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q' })
@@ -32,7 +46,10 @@ describe('shortcut forms', () => {
   })
 
   it('missing records and empty values take the defaults; the first record of a code counts', () => {
-    const forms = shortcutForms([rec('LOCK_SCREEN', ''), rec('LOCK_SCREEN', 'ctrl+k'), rec('RELEASE_RESEASE', 'ctrl+y', 1)], true)
+    const forms = shortcutForms(
+      [rec('LOCK_SCREEN', ''), rec('LOCK_SCREEN', 'ctrl+k'), rec('RELEASE_RESEASE', 'ctrl+y', 1)],
+      true,
+    )
     expect(forms.formattedShortcuts).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+y' })
     expect(forms.enabledShortcuts).toEqual({})
   })

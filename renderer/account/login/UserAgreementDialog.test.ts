@@ -36,7 +36,8 @@ async function open(modelValue = true) {
   await flushPromises()
 }
 // Markup is checked in Chromium (the end-to-end tests); here the texts that reach the page.
-const sections = () => [...document.body.querySelectorAll('.agreement-dialog__text')].map((e) => e.textContent)
+const sections = () =>
+  [...document.body.querySelectorAll('.agreement-dialog__text')].map((e) => e.textContent)
 const names = () => callsOf('getConfig').map(([name]) => name)
 
 describe('agreement dialog', () => {
@@ -123,7 +124,11 @@ describe('document sanitising', () => {
     const template = document.createElement('template')
     template.innerHTML = html
     const dom = template.content
-    expect(dom.querySelector('script, embed, object, form, input, [onclick], [onerror], [style], [href^="javascript"]')).toBeNull()
+    expect(
+      dom.querySelector(
+        'script, embed, object, form, input, [onclick], [onerror], [style], [href^="javascript"]',
+      ),
+    ).toBeNull()
     expect(dom.textContent).toContain('T')
     expect(dom.textContent).toContain('bad')
   })

@@ -18,7 +18,8 @@ import login from './login.vue'
 vi.mock('@/core/api', async () => (await import('../testing/fakeApi')).fakeApi)
 
 const ACCOUNT = 'demo@example.com'
-const signedIn = (token = 'tok-1') => ok({ access_token: token, has_proxy_access: true, user_id: 1 }, { login_status: 'Success' })
+const signedIn = (token = 'tok-1') =>
+  ok({ access_token: token, has_proxy_access: true, user_id: 1 }, { login_status: 'Success' })
 const shortcuts = [
   { code: 'LOCK_SCREEN', value: 'ctrl+l', enable: 2 },
   { code: 'CLOSE_APP', value: 'ctrl+q', enable: 1 },
@@ -135,19 +136,35 @@ describe('main-account sign-in', () => {
     await flushPromises()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/main/desktop'))
 
-    expect(callsOf('login').map(body)).toEqual([{ email: ACCOUNT, password: 'demo-pass-1', nickname: ACCOUNT }])
+    expect(callsOf('login').map(body)).toEqual([
+      { email: ACCOUNT, password: 'demo-pass-1', nickname: ACCOUNT },
+    ])
     expect(texts('success')).toEqual(['登录成功'])
     expect(localStorage.getItem('Admin-Token')).toBe('tok-1')
     expect(document.cookie).toContain('Admin-Token=tok-1')
-    expect(JSON.parse(localStorage.getItem('loginMsg')!)).toEqual({ access_token: 'tok-1', has_proxy_access: true, user_id: 1 })
-    expect(JSON.parse(localStorage.getItem('userZh')!)).toEqual({ email: ACCOUNT, emailCode: '', nickname: ACCOUNT })
+    expect(JSON.parse(localStorage.getItem('loginMsg')!)).toEqual({
+      access_token: 'tok-1',
+      has_proxy_access: true,
+      user_id: 1,
+    })
+    expect(JSON.parse(localStorage.getItem('userZh')!)).toEqual({
+      email: ACCOUNT,
+      emailCode: '',
+      nickname: ACCOUNT,
+    })
     expect(JSON.parse(localStorage.getItem('loginToken')!)).toEqual({ login_token: 'lt', session_id: 'sid' })
     expect(JSON.parse(localStorage.getItem('setDetails')!)).toMatchObject({ days: 5 })
     expect(tokenTimersRunning()).toBe(true)
     expect(router.currentRoute.value.path).toBe('/main/desktop')
     // A main account: no unbind anywhere, and the unbind record is not kept.
-    expect(JSON.parse(localStorage.getItem('shortcutKeys')!).map((r: { code: string }) => r.code)).toEqual(['LOCK_SCREEN', 'CLOSE_APP'])
-    expect(JSON.parse(localStorage.getItem('formattedShortcuts')!)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q' })
+    expect(JSON.parse(localStorage.getItem('shortcutKeys')!).map((r: { code: string }) => r.code)).toEqual([
+      'LOCK_SCREEN',
+      'CLOSE_APP',
+    ])
+    expect(JSON.parse(localStorage.getItem('formattedShortcuts')!)).toEqual({
+      lock: 'ctrl+l',
+      exit: 'ctrl+q',
+    })
     expect(shell.sent).toEqual([['registerGlobalShortcuts', { lock: 'ctrl+l' }]])
     expect(HotkeysManager.instance?.shortcuts).toEqual({ lock: 'ctrl+l' })
   })
@@ -286,7 +303,11 @@ describe('sub-account sign-in through the e-mail code and the two-factor step', 
     expect(texts('success')).toContain('登录成功')
     expect(localStorage.getItem('Admin-Token')).toBe('tok-guard')
     expect(localStorage.getItem('userZh')).toBe(userZhBefore)
-    expect(JSON.parse(localStorage.getItem('formattedShortcuts')!)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' })
+    expect(JSON.parse(localStorage.getItem('formattedShortcuts')!)).toEqual({
+      lock: 'ctrl+l',
+      exit: 'ctrl+q',
+      unbind: 'ctrl+u',
+    })
     expect(router.currentRoute.value.path).toBe('/main/desktop')
   })
 
@@ -313,7 +334,12 @@ describe('sub-account sign-in through the e-mail code and the two-factor step', 
     await input('.login-panel__email-code').setValue('999999')
     await view.findAll('.login-panel__tab')[1].trigger('click')
     await submit()
-    expect(body(callsOf('login')[1])).toEqual({ email: ACCOUNT, password: 'pw', nickname: ACCOUNT, sonEmail: 'x@example.com' })
+    expect(body(callsOf('login')[1])).toEqual({
+      email: ACCOUNT,
+      password: 'pw',
+      nickname: ACCOUNT,
+      sonEmail: 'x@example.com',
+    })
   })
 })
 
@@ -395,7 +421,10 @@ describe('language menu', () => {
 
 describe('automatic sign-in', () => {
   const settings = (extra: Record<string, unknown>) =>
-    localStorage.setItem('setDetails', JSON.stringify({ auto_login: 1, days: 5, timestamp: Date.now(), ...extra }))
+    localStorage.setItem(
+      'setDetails',
+      JSON.stringify({ auto_login: 1, days: 5, timestamp: Date.now(), ...extra }),
+    )
 
   it('continues the stored session from a refreshed token, without the password', async () => {
     localStorage.setItem('Admin-Token', 'old')

@@ -70,5 +70,10 @@ export const fakeApi: Record<string, unknown> = Object.fromEntries(
   Object.entries(real).map(([name, value]) => [name, typeof value === 'function' ? fake(name) : value]),
 )
 
-export const ok = <T>(data: T, extra: Record<string, unknown> = {}) => ({ success: true, data, message: '', ...extra })
+export const ok = <T>(data: T, extra: Record<string, unknown> = {}) => ({
+  success: true,
+  data,
+  message: '',
+  ...extra,
+})
 export const refused = (message = '') => ({ success: false, data: null, message })

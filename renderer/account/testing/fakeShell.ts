@@ -28,7 +28,14 @@ const LISTENERS = [
 export function installFakeShell(answers: Record<string, unknown> = {}): FakeShell {
   const sent: unknown[][] = []
   const listeners = new Map<string, Array<(...args: unknown[]) => void>>()
-  const target: Record<string, unknown> = { isMac: false, settings: { loginOrigin: 'https://login.norvanecloud.com', webOrigin: 'https://web.norvanecloud.com', devToolsPassword: '' } }
+  const target: Record<string, unknown> = {
+    isMac: false,
+    settings: {
+      loginOrigin: 'https://login.norvanecloud.com',
+      webOrigin: 'https://web.norvanecloud.com',
+      devToolsPassword: '',
+    },
+  }
   for (const name of LISTENERS) {
     target[name] = (callback: (...args: unknown[]) => void) => {
       listeners.set(name, [...(listeners.get(name) ?? []), callback])

@@ -8,11 +8,17 @@ const KEY_CODES: Record<string, number> = { l: 76, q: 81, u: 85, k: 75 }
 /** Presses ctrl (and the given modifiers) with a key on the page, as a user would. */
 function press(key: string, mods: { alt?: boolean; shift?: boolean } = {}): KeyboardEvent {
   const init = { ctrlKey: true, altKey: !!mods.alt, shiftKey: !!mods.shift, bubbles: true, cancelable: true }
-  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Control', keyCode: 17, ...init } as KeyboardEventInit))
+  document.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Control', keyCode: 17, ...init } as KeyboardEventInit),
+  )
   const event = new KeyboardEvent('keydown', { key, keyCode: KEY_CODES[key], ...init } as KeyboardEventInit)
   document.dispatchEvent(event)
-  document.dispatchEvent(new KeyboardEvent('keyup', { key, keyCode: KEY_CODES[key], ...init } as KeyboardEventInit))
-  document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Control', keyCode: 17, bubbles: true } as KeyboardEventInit))
+  document.dispatchEvent(
+    new KeyboardEvent('keyup', { key, keyCode: KEY_CODES[key], ...init } as KeyboardEventInit),
+  )
+  document.dispatchEvent(
+    new KeyboardEvent('keyup', { key: 'Control', keyCode: 17, bubbles: true } as KeyboardEventInit),
+  )
   return event
 }
 
@@ -78,7 +84,10 @@ describe('in-window shortcuts', () => {
 
   it('an empty record leaves nothing bound; a record without unbind binds lock and exit only', () => {
     const ops = commands()
-    const { updateHotkeys } = setupHotkeys({ ...ops, shortcuts: { lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' } })
+    const { updateHotkeys } = setupHotkeys({
+      ...ops,
+      shortcuts: { lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' },
+    })
     updateHotkeys({})
     for (const key of ['l', 'q', 'u']) {
       press(key)

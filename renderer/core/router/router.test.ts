@@ -30,7 +30,10 @@ afterEach(() => {
   expect(unexpected).toEqual([])
 })
 
-async function landing(path: string, prepare?: () => void): Promise<{ path: string; name: unknown; matched: number }> {
+async function landing(
+  path: string,
+  prepare?: () => void,
+): Promise<{ path: string; name: unknown; matched: number }> {
   prepare?.()
   const r = createAppRouter(createMemoryHistory())
   await r.push(path).catch(() => undefined)
@@ -70,7 +73,25 @@ describe('login guard', () => {
   })
 
   it('an empty stored token counts as none', async () => {
-    expect((await landing('/main/desktop', () => localStorage.setItem('Admin-Token', ''))).path).toBe('/login')
+    expect((await landing('/main/desktop', () => localStorage.setItem('Admin-Token', ''))).path).toBe(
+      '/login',
+    )
+  })
+})
+
+describe('start addresses of the windows', () => {
+  it.each([
+    ['', true, '/login'],
+    ['#phoneWebEXe', true, '/phoneWebEXe'],
+    ['#/morePhone', true, '/morePhone'],
+    // The group-control window starts with an empty store of its own.
+    ['#/morePhone', false, '/login'],
+  ])('a window opened at %j (token stored: %s) shows %s', async (hash, token, expected) => {
+    if (token) localStorage.setItem('Admin-Token', 't')
+    window.history.replaceState(null, '', `${location.pathname}${hash}`)
+    const r = createAppRouter(createWebHashHistory())
+    await r.push(r.options.history.location)
+    expect(r.currentRoute.value.path).toBe(expected)
   })
 })
 

@@ -50,7 +50,10 @@ export function qualifiesForAutoConnect(list: DesktopRecord[]): boolean {
 }
 
 /** The ticket answer's fields in their order, with every field of the desktop written over them. */
-export function buildDesktopLaunchRecord(ticket: ConnectionTicketRecord, desktop: DesktopRecord): DesktopRecord {
+export function buildDesktopLaunchRecord(
+  ticket: ConnectionTicketRecord,
+  desktop: DesktopRecord,
+): DesktopRecord {
   return { ...ticket, ...(toRaw(desktop) as DesktopRecord) }
 }
 
@@ -81,7 +84,8 @@ export const usePcStore = defineStore('usePcStore', {
           this.esktopList = []
           return
         }
-        if (!isDesktopList(answer.data)) throw new TypeError('the desktop list answer holds no list of desktops')
+        if (!isDesktopList(answer.data))
+          throw new TypeError('the desktop list answer holds no list of desktops')
         const list = answer.data
         for (const desktop of list) {
           const status = statusOf(desktop)

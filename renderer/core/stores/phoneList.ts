@@ -16,7 +16,8 @@ export function usePhoneList() {
   async function loadCounts(groupId: Id | undefined) {
     try {
       const answer = await quantity_statisticsPhoneApi({ group_id: groupId })
-      if (answer.success === true && answer.data && typeof answer.data === 'object') phoneCount.value = answer.data
+      if (answer.success === true && answer.data && typeof answer.data === 'object')
+        phoneCount.value = answer.data
     } catch {
       /* the backend client has reported it */
     }

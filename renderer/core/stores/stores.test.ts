@@ -62,7 +62,14 @@ describe('what the stores keep', () => {
       loginFlag: false,
       isLogin: true,
       isSon: 1,
-      setConfig: { auto_login: 0, days: 5, auto_link: 0, lang: 1, open_type: 1, timestamp: 1_700_000_000_000 },
+      setConfig: {
+        auto_login: 0,
+        days: 5,
+        auto_link: 0,
+        lang: 1,
+        open_type: 1,
+        timestamp: 1_700_000_000_000,
+      },
     })
     expect(localStorage.getItem('isSon')).toBe('1')
     expect(localStorage.getItem('isLogin')).toBe('true')
@@ -94,7 +101,12 @@ describe('what the stores keep', () => {
 
 describe('desktop list fetch', () => {
   it('marks passing states, stores the session copy and sends the query unchanged', async () => {
-    const list = [desktop(1, 'Starting'), desktop(2, 'Running'), desktop(3, 'Rebuilding'), desktop(4, 'Stopping')]
+    const list = [
+      desktop(1, 'Starting'),
+      desktop(2, 'Running'),
+      desktop(3, 'Rebuilding'),
+      desktop(4, 'Stopping'),
+    ]
     answer('getdesktopList', ok(list))
     const pc = usePcStore()
     pc.query.region_id = 'cn-hongkong'
@@ -185,7 +197,13 @@ describe('automatic connection', () => {
     ['auto_link 0', { auto_link: 0 }, [free], 0, 0],
     ['no settings stored', null, [free], 0, 0],
     ['two desktops', { auto_link: 1 }, [free, desktop(6, 'Stopped')], 0, 0],
-    ['in use by someone', { auto_link: 1 }, [desktop(5, 'Running', { real_time_data: { desktop_status: 'Running', connect_user: 'li' } })], 0, 0],
+    [
+      'in use by someone',
+      { auto_link: 1 },
+      [desktop(5, 'Running', { real_time_data: { desktop_status: 'Running', connect_user: 'li' } })],
+      0,
+      0,
+    ],
     ['not running', { auto_link: 1 }, [desktop(5, 'Stopped')], 0, 0],
     ['no real-time data', { auto_link: 1 }, [{ id: 5, region_id: 'r' }], 0, 0],
   ])('%s', async (_label, settings, list, count, tickets) => {
@@ -217,7 +235,10 @@ describe('automatic connection', () => {
 
 describe('connect routine', () => {
   it('sends the ticket fields first, then the desktop fields over them, as compact JSON', async () => {
-    answer('connection_tickete', ok({ Ticket: 'tk', connection_status: 'Connected', id: 'ticket-id', Extra: 1 }))
+    answer(
+      'connection_tickete',
+      ok({ Ticket: 'tk', connection_status: 'Connected', id: 'ticket-id', Extra: 1 }),
+    )
     const shell = installFakeShell()
     const record = desktop(3, 'Running', { laoding11: true, charge_type: 2 })
     await usePcStore().connection_ticketeFun(record)
@@ -250,13 +271,15 @@ describe('connect routine', () => {
     expect(web).toHaveBeenCalledWith(expect.objectContaining({ Ticket: 'tk', id: 3, wy_id: 'ecd-3' }))
   })
 
-  it('buildDesktopLaunchRecord keeps a shared field in the ticket\'s place with the desktop\'s value', () => {
-    expect(Object.entries(buildDesktopLaunchRecord({ a: 1, id: 'x', Ticket: 't' }, { id: 5, b: 2 }))).toEqual([
-      ['a', 1],
-      ['id', 5],
-      ['Ticket', 't'],
-      ['b', 2],
-    ])
+  it("buildDesktopLaunchRecord keeps a shared field in the ticket's place with the desktop's value", () => {
+    expect(Object.entries(buildDesktopLaunchRecord({ a: 1, id: 'x', Ticket: 't' }, { id: 5, b: 2 }))).toEqual(
+      [
+        ['a', 1],
+        ['id', 5],
+        ['Ticket', 't'],
+        ['b', 2],
+      ],
+    )
   })
 })
 
@@ -270,7 +293,13 @@ describe('phone list fetch and poll', () => {
     [16, undefined, true],
   ])('followed phone in state %s: busy mark %s, poll still running %s', async (status, mark, running) => {
     vi.useFakeTimers()
-    answer('getdesphoneList', ok([{ id: 1, status: 7 }, { id: 2, status: String(status) }]))
+    answer(
+      'getdesphoneList',
+      ok([
+        { id: 1, status: 7 },
+        { id: 2, status: String(status) },
+      ]),
+    )
     const phones = usePhoneStore()
     phones.setRecordId(2)
     phones.createTimer()
@@ -308,7 +337,13 @@ describe('phone groups', () => {
   }
 
   it('loads the groups on mount and takes the first one with its id unchanged', async () => {
-    answer('getGroupPhoneList', ok([{ id: '', name: '默认分组', region_id: 'us-west-1' }, { id: 101, region_id: 'cn-hongkong' }]))
+    answer(
+      'getGroupPhoneList',
+      ok([
+        { id: '', name: '默认分组', region_id: 'us-west-1' },
+        { id: 101, region_id: 'cn-hongkong' },
+      ]),
+    )
     answer('getdesphoneList', ok([]))
     answer('quantity_statisticsPhoneApi', ok({ not_expired_quantity: 4, expired_count: 1 }))
     const { view, list } = host()
@@ -346,7 +381,10 @@ describe('token timers', () => {
     expect(callsOf('getLoginToken')).toHaveLength(1)
     expect(JSON.parse(localStorage.getItem('loginToken')!)).toEqual({ login_token: 'keep' })
     await vi.advanceTimersByTimeAsync(VENDOR_LOGIN_MS)
-    expect(JSON.parse(localStorage.getItem('loginToken')!)).toEqual({ login_token: 'lt-2', session_id: 's-2' })
+    expect(JSON.parse(localStorage.getItem('loginToken')!)).toEqual({
+      login_token: 'lt-2',
+      session_id: 's-2',
+    })
     const ids = callsOf('getLoginToken').map(([body]) => (body as { client_id: string }).client_id)
     expect(new Set(ids).size).toBe(2)
     expect(callsOf('refreshToken')).toHaveLength(0)
