@@ -17,7 +17,6 @@ import type { Page } from 'playwright-core'
 import { startBackend, type Backend, type BackendOptions } from '../../stand-ins/backend/index'
 import { installStandInPrograms, readCalls, type RecordedStart } from '../../stand-ins/programs/install'
 import { launchClient, type Client } from './client'
-import { startOriginBridge, type OriginBridge } from './originBridge'
 
 export const ROOT = resolve(__dirname, '..', '..')
 export const DEMO = {
@@ -29,7 +28,7 @@ export const DEMO = {
 
 export interface SignInRig {
   backend: Backend
-  /** The address the client calls (the backend, behind the origin bridge). */
+  /** The address the client calls: the local backend. */
   origin: string
   client: Client
   folder: string
@@ -81,11 +80,9 @@ export async function startSignInRig(
   }
   const base = mkdtempSync(join(tmpdir(), 'signin-e2e-'))
   const backend = await startBackend({ quiet: true, ...options.backend })
-  const bridge: OriginBridge = await startOriginBridge(backend.url)
   const { folder, recordFile } = appFolder(base)
   const userData = join(base, 'user-data')
   const giveUp = async () => {
-    await bridge.close()
     await backend.close()
     rmSync(base, { recursive: true, force: true })
   }
@@ -95,8 +92,8 @@ export async function startSignInRig(
     env: {
       STANDIN_APP_PATH: folder,
       STANDIN_PROGRAM_RECORD: recordFile,
-      NORVANECLOUD_LOGIN_ORIGIN: bridge.url,
-      NORVANECLOUD_WEB_ORIGIN: bridge.url,
+      NORVANECLOUD_LOGIN_ORIGIN: backend.url,
+      NORVANECLOUD_WEB_ORIGIN: backend.url,
       ...options.env,
     },
   }).catch(async (error: unknown) => {
@@ -107,7 +104,7 @@ export async function startSignInRig(
   const programStarts = () => readCalls(recordFile)
   return {
     backend,
-    origin: bridge.url,
+    origin: backend.url,
     client,
     folder,
     userData,

@@ -401,6 +401,7 @@ describe('CORS', () => {
       await own.close()
     }
     expect((await preflight('null')).headers.get('access-control-allow-origin')).toBe('null')
+    expect((await preflight('file://')).headers.get('access-control-allow-origin')).toBe('file://')
   })
 })
 

@@ -61,7 +61,8 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
   const staticRoots = Object.entries(options.staticRoots ?? {})
     .map(([prefix, folder]) => [prefix.endsWith('/') ? prefix : prefix + '/', resolve(folder)] as const)
     .sort((x, y) => y[0].length - x[0].length)
-  const allowedOrigins = new Set<string>(['null'])
+  // The desktop shell's file:// pages send "null" or, in some Chromium builds, "file://".
+  const allowedOrigins = new Set<string>(['null', 'file://'])
   for (const o of options.pageOrigins ?? []) {
     const origin = normalizeOrigin(o)
     if (origin) allowedOrigins.add(origin)
