@@ -43,7 +43,7 @@ vi.mock('@/core/stores', async (original) => {
 vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
 
 import DbItem from './dbItem.vue'
-import DesktopList from './desktopList.vue'
+import DesktopList from './mainIndex.vue'
 import { usePcStore } from '@/core/stores'
 import { enabledShortcutMap } from './shortcuts'
 

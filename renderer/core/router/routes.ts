@@ -8,7 +8,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('@/account/login/login.vue') },
   {
     path: '/main',
-    component: () => import('@/core/layout/placeholderLayout.vue'),
+    component: () => import('@/core/layout/mainLayout.vue'),
     children: [
       { path: '', redirect: '/main/desktop' },
       { path: 'desktop', name: 'MainIndex', component: () => import('@/desktops/mainIndex.vue') },
@@ -17,6 +17,6 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
   { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
-  { path: '/new-page', name: 'NewPage', component: pending, meta: { keepAlive: true } },
+  { path: '/new-page', name: 'NewPage', component: () => import('@/core/frame/newPage.vue'), meta: { keepAlive: true } },
   { path: '/morePhone', name: 'MorePhone', component: pending },
 ]

@@ -7,6 +7,9 @@ import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
 import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
 import { isRecord, local, PERSISTED_STORE_KEYS, session } from '../storage'
 import { shellBridge } from '../utils/shell'
+import { ElMessage } from 'element-plus'
+import { translate } from '../i18n'
+import { openDesktopWebSession } from '@/desktops/webSession'
 
 export const DESKTOP_POLL_MS = 10_000
 const PASSING_STATES = new Set(['Rebuilding', 'Stopping', 'Starting'])
@@ -116,7 +119,7 @@ export const usePcStore = defineStore('usePcStore', {
       if (answer.success !== true) return
       // Without a ticket the launcher would start with nothing to open.
       if (!isRecord(answer.data) || typeof answer.data.Ticket !== 'string' || !answer.data.Ticket) {
-        console.warn('connection ticket missing: nothing is started')
+        ElMessage.error(translate('获取连接凭证失败'))
         return
       }
       const record = buildDesktopLaunchRecord(answer.data, desktop)
@@ -125,11 +128,11 @@ export const usePcStore = defineStore('usePcStore', {
       else this.pradom_connectionWeb(record)
     },
     /**
-     * Opens the desktop in a web session of the vendor's kit (browser build). Not available yet:
-     * the kit's loader and its session parameters are filled in by the desktop list's work.
+     * Opens the desktop in a new tab through the vendor's kit (browser build): no connection log
+     * and no loading look, unlike the card's own web connect. Nothing is awaited or reported.
      */
     pradom_connectionWeb(record: DesktopRecord): void {
-      console.warn('web desktop session is not available in this build', record.id)
+      void openDesktopWebSession(record)
     },
   },
   persist: {

@@ -6,7 +6,7 @@ import { installCore } from '@/core/startup'
 import { usePcStore } from '@/core/stores'
 import { getdesktopList, login } from '@/core/api'
 import { local } from '@/core/storage'
-import DesktopList from '@/desktops/desktopList.vue'
+import DesktopList from '@/desktops/mainIndex.vue'
 import BareList from './BareList.vue'
 import { benchRecords } from './records'
 
