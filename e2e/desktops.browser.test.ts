@@ -17,15 +17,22 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html'))) throw new Error('build the client first: npx electron-vite build')
+  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
+    throw new Error('build the client first: npx electron-vite build')
   mkdirSync(SHOTS, { recursive: true })
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args })
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args,
+  })
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
   await context.addInitScript(() => {
     ;(window as any).__cspViolations = []
-    document.addEventListener('securitypolicyviolation', (e) => (window as any).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    )
   })
   page = await context.newPage()
   await page.goto(`${backend.url}/`)
@@ -40,7 +47,9 @@ describe('cloud desktops in a plain browser', () => {
     await fillSignIn(page, DEMO.main, DEMO.password)
     await page.locator('.login-panel__password input').press('Enter')
     await page.waitForFunction(() => location.hash === '#/main/desktop')
-    await expect.poll(() => cardNames(page)).toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])
     expect(await page.locator('.main-titlebar').count()).toBe(0)
   })
 

@@ -16,7 +16,9 @@ let page: Page
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  rig = await startSignInRig({ backend: { clock: 'manual', transitionMs: TRANSITION_MS, staticRoots: streamKitStaticRoots() } })
+  rig = await startSignInRig({
+    backend: { clock: 'manual', transitionMs: TRANSITION_MS, staticRoots: streamKitStaticRoots() },
+  })
   page = rig.page
   await page.locator('.login-panel').waitFor()
 })
@@ -29,9 +31,13 @@ describe('cloud desktops on the desktop shell', () => {
     await fillSignIn(page, DEMO.main, DEMO.password)
     await page.locator('.login-panel__password input').press('Enter')
     await page.waitForFunction(() => location.hash === '#/main/desktop')
-    await expect.poll(() => cardNames(page)).toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])
     expect(await page.locator('.main-titlebar').count()).toBe(1)
-    expect(await page.locator('[data-nav="region"] .nav-select__label').textContent()).toBe('华东1（杭州）(5)')
+    expect(await page.locator('[data-nav="region"] .nav-select__label').textContent()).toBe(
+      '华东1（杭州）(5)',
+    )
     expect(await card(page, '设计部-01').locator('.db-item__user').textContent()).toBe('zhang.wei')
     expect(await card(page, '财务-01').locator('.db-tag').textContent()).toBe('已关机')
     await shoot(page, SHOTS, 'main-frame-zh')
@@ -59,7 +65,9 @@ describe('cloud desktops on the desktop shell', () => {
     await target.locator('[data-op="2"]').click()
     await waitForToast(page, '操作成功')
     await target.locator('.db-connect__mask').waitFor()
-    expect(rig.backend.state.desktops.find((d) => d.record.id === 1003)?.record.real_time_data.desktop_status).toBe('Starting')
+    expect(
+      rig.backend.state.desktops.find((d) => d.record.id === 1003)?.record.real_time_data.desktop_status,
+    ).toBe('Starting')
 
     await page.clock.runFor(10_000)
     await target.locator('.db-tag', { hasText: '启动中' }).waitFor()
@@ -74,9 +82,18 @@ describe('cloud desktops on the desktop shell', () => {
     const ticket = page.waitForResponse((r) => r.url().includes('/desktop/1003/connection_ticket'))
     await card(page, '财务-01').locator('.db-connect').click()
     const answer = (await (await ticket).json()) as { data: { Ticket: string } }
-    const param = expectedLauncherParam({ ticket: answer.data.Ticket, desktopId: 'ecd-cnhangzhou1003', desktopName: '财务-01' })
+    const param = expectedLauncherParam({
+      ticket: answer.data.Ticket,
+      desktopId: 'ecd-cnhangzhou1003',
+      desktopName: '财务-01',
+    })
     await expect
-      .poll(() => rig.programStarts().filter((s) => s.program === 'stream_launcher' && s.args[1] !== 'null').map((s) => s.args))
+      .poll(() =>
+        rig
+          .programStarts()
+          .filter((s) => s.program === 'stream_launcher' && s.args[1] !== 'null')
+          .map((s) => s.args),
+      )
       .toEqual([['--param', param]])
     // The shell's launcher log names the desktop but never shows the ticket.
     const log = readFileSync(join(rig.userData, 'logs', 'cloud-desktop.log'), 'utf8')

@@ -20,10 +20,19 @@ export async function shoot(page: Page, folder: string, name: string): Promise<v
 }
 
 /** The stream launcher's parameter for a desktop, compact, as the shell writes it off macOS with the proxy off. */
-export function expectedLauncherParam(desktop: { ticket: string; desktopId: string; desktopName: string }): string {
+export function expectedLauncherParam(desktop: {
+  ticket: string
+  desktopId: string
+  desktopName: string
+}): string {
   return JSON.stringify({
     operation: 'openDesktop',
-    bizParam: { ticket: desktop.ticket, desktopId: desktop.desktopId, desktopName: desktop.desktopName, osType: 'windows' },
+    bizParam: {
+      ticket: desktop.ticket,
+      desktopId: desktop.desktopId,
+      desktopName: desktop.desktopName,
+      osType: 'windows',
+    },
     partnerInfo: { partner: 'xxxxx', partnerApp: 'TEZRAYun' },
     extInfo: { isVpc: false, proxy: null },
   })

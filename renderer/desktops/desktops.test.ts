@@ -159,14 +159,36 @@ describe('desktop card: connect inside the shell', () => {
     await click(wrapper, '.db-connect')
     expect(api.connection_tickete).toHaveBeenCalledTimes(1)
 
-    answer.resolve({ success: true, data: { Ticket: 'T-1', connection_status: 'Disconnected', region_id: 'other', expire_time: 9 } })
+    answer.resolve({
+      success: true,
+      data: { Ticket: 'T-1', connection_status: 'Disconnected', region_id: 'other', expire_time: 9 },
+    })
     await settle()
     expect(desktop.laoding11).toBe(false)
     expect(bridge.launchCloudDesktop).toHaveBeenCalledTimes(1)
     const text = bridge.launchCloudDesktop.mock.calls[0][0] as string
     const sent = JSON.parse(text)
-    expect(Object.keys(sent)).toEqual(['Ticket', 'connection_status', 'region_id', 'expire_time', 'id', 'wy_id', 'display_name', 'charge_type', 'bundles', 'real_time_data', 'laoding11'])
-    expect(sent).toMatchObject({ Ticket: 'T-1', region_id: 'cn-hangzhou', id: 1001, wy_id: 'ecd-1001', display_name: '设计部-01', laoding11: false })
+    expect(Object.keys(sent)).toEqual([
+      'Ticket',
+      'connection_status',
+      'region_id',
+      'expire_time',
+      'id',
+      'wy_id',
+      'display_name',
+      'charge_type',
+      'bundles',
+      'real_time_data',
+      'laoding11',
+    ])
+    expect(sent).toMatchObject({
+      Ticket: 'T-1',
+      region_id: 'cn-hangzhou',
+      id: 1001,
+      wy_id: 'ecd-1001',
+      display_name: '设计部-01',
+      laoding11: false,
+    })
     expect(text).not.toMatch(/\n| {2}/)
   })
 
@@ -175,22 +197,45 @@ describe('desktop card: connect inside the shell', () => {
     ['confirmed', 'confirm', 1],
   ])('asks before connecting a desktop already connected: %s', async (_name, choice, sends) => {
     const { bridge } = installShellBridge()
-    api.connection_tickete.mockResolvedValueOnce({ success: true, data: { Ticket: 'T-2', connection_status: 'Connected' } })
+    api.connection_tickete.mockResolvedValueOnce({
+      success: true,
+      data: { Ticket: 'T-2', connection_status: 'Connected' },
+    })
     const confirm = vi.spyOn(ElMessageBox, 'confirm')
     if (choice === 'cancel') confirm.mockRejectedValueOnce('cancel')
     else confirm.mockResolvedValueOnce('confirm' as never)
     const info = vi.spyOn(ElMessage, 'info')
     await click(card(record('Running')), '.db-connect')
-    expect(confirm).toHaveBeenCalledWith('您连接的云桌面当前正在使用是否尝试连接？', '系统消息', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
+    expect(confirm).toHaveBeenCalledWith(
+      '您连接的云桌面当前正在使用是否尝试连接？',
+      '系统消息',
+      expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
     expect(bridge.launchCloudDesktop).toHaveBeenCalledTimes(sends)
     if (!sends) expect(info).toHaveBeenCalledWith('您已取消')
   })
 
   it.each([
-    ['a refusal', () => api.connection_tickete.mockResolvedValueOnce({ success: false, message: 'no' }), null],
+    [
+      'a refusal',
+      () => api.connection_tickete.mockResolvedValueOnce({ success: false, message: 'no' }),
+      null,
+    ],
     ['a failed request', () => api.connection_tickete.mockRejectedValueOnce(new Error('down')), null],
-    ['success without data', () => api.connection_tickete.mockResolvedValueOnce({ success: true }), '获取连接凭证失败'],
-    ['success without a ticket', () => api.connection_tickete.mockResolvedValueOnce({ success: true, data: { connection_status: 'Disconnected' } }), '获取连接凭证失败'],
+    [
+      'success without data',
+      () => api.connection_tickete.mockResolvedValueOnce({ success: true }),
+      '获取连接凭证失败',
+    ],
+    [
+      'success without a ticket',
+      () =>
+        api.connection_tickete.mockResolvedValueOnce({
+          success: true,
+          data: { connection_status: 'Disconnected' },
+        }),
+      '获取连接凭证失败',
+    ],
   ])('after %s sends nothing and clears the busy flag', async (_name, arrange, error) => {
     const { bridge } = installShellBridge()
     arrange()
@@ -211,34 +256,52 @@ describe('desktop card: connect in a browser', () => {
     ;(window as any).Wuying = { WebSDK: { createSession } }
     return { createSession, start }
   }
-  const vendor = () => localStorage.setItem('loginToken', JSON.stringify({ login_token: 'LT', session_id: 'SID' }))
+  const vendor = () =>
+    localStorage.setItem('loginToken', JSON.stringify({ login_token: 'LT', session_id: 'SID' }))
 
   it.each([
     ['zh', null, 'https://web.example.test/static/container-v2.2.0.html', '/loading.gif'],
-    ['en', { name: 'line', url: 'https://line.example.test/api' }, 'https://line.example.test/static/container-v2.2.0.html', '/loading_en.gif'],
-  ])('opens a web session (%s, server line %j), logs the connection and asks for no ticket', async (lang, line, sdkPath, picture) => {
-    ;(window as any).__CLIENT_SETTINGS__ = { loginOrigin: 'https://login.example.test', webOrigin: 'https://web.example.test' }
-    vendor()
-    if (line) localStorage.setItem('currentPath', JSON.stringify(line))
-    setLanguage(lang)
-    const kit = installKit()
-    await click(card(record('Running')), '.db-connect')
-    expect(api.getConnectionLogs).toHaveBeenCalledWith({ desktop_id: 1001 })
-    expect(api.connection_tickete).not.toHaveBeenCalled()
-    expect(kit.createSession).toHaveBeenCalledWith('desktop', {
-      sdkPath,
-      openType: 'newTab',
-      iframeId: 'sessionIframe',
-      resourceType: 'local',
-      connectType: 'desktop',
-      userInfo: { loginToken: 'LT', sessionId: 'SID' },
-      desktopInfo: { desktopId: 'ecd-1001', desktopName: '设计部-01', protocolType: 'ASP', loginRegionId: 'cn-hangzhou', connConfig: { decodeType: 0 } },
-      regionId: 'cn-hangzhou',
-      uiConfig: { backgroundColor: '#e9f8fe', backgroundImg: `https://login.example.test${picture}` },
-    })
-    expect(kit.start).toHaveBeenCalledTimes(1)
-    delete (window as any).__CLIENT_SETTINGS__
-  })
+    [
+      'en',
+      { name: 'line', url: 'https://line.example.test/api' },
+      'https://line.example.test/static/container-v2.2.0.html',
+      '/loading_en.gif',
+    ],
+  ])(
+    'opens a web session (%s, server line %j), logs the connection and asks for no ticket',
+    async (lang, line, sdkPath, picture) => {
+      ;(window as any).__CLIENT_SETTINGS__ = {
+        loginOrigin: 'https://login.example.test',
+        webOrigin: 'https://web.example.test',
+      }
+      vendor()
+      if (line) localStorage.setItem('currentPath', JSON.stringify(line))
+      setLanguage(lang)
+      const kit = installKit()
+      await click(card(record('Running')), '.db-connect')
+      expect(api.getConnectionLogs).toHaveBeenCalledWith({ desktop_id: 1001 })
+      expect(api.connection_tickete).not.toHaveBeenCalled()
+      expect(kit.createSession).toHaveBeenCalledWith('desktop', {
+        sdkPath,
+        openType: 'newTab',
+        iframeId: 'sessionIframe',
+        resourceType: 'local',
+        connectType: 'desktop',
+        userInfo: { loginToken: 'LT', sessionId: 'SID' },
+        desktopInfo: {
+          desktopId: 'ecd-1001',
+          desktopName: '设计部-01',
+          protocolType: 'ASP',
+          loginRegionId: 'cn-hangzhou',
+          connConfig: { decodeType: 0 },
+        },
+        regionId: 'cn-hangzhou',
+        uiConfig: { backgroundColor: '#e9f8fe', backgroundImg: `https://login.example.test${picture}` },
+      })
+      expect(kit.start).toHaveBeenCalledTimes(1)
+      delete (window as any).__CLIENT_SETTINGS__
+    },
+  )
 
   it('opens nothing without a stored vendor login, and still refuses a stopped desktop first', async () => {
     const kit = installKit()
@@ -284,7 +347,11 @@ describe('desktop card: power', () => {
     await pickPower(wrapper, op)
     expect(desktop.laoding11).toBe(true)
     expect(spies.setRecordId).toHaveBeenCalledWith(1001)
-    expect(api.updateDesktopStatus).toHaveBeenCalledWith({ desktop_ids: 1001, run_status: op, region_id: 'cn-hangzhou' })
+    expect(api.updateDesktopStatus).toHaveBeenCalledWith({
+      desktop_ids: 1001,
+      run_status: op,
+      region_id: 'cn-hangzhou',
+    })
     expect(spies.createTimer).toHaveBeenCalledTimes(1)
     expect(success).toHaveBeenCalledWith('操作成功')
     expect(wrapper.find('.db-power__menu').exists()).toBe(false)
@@ -342,7 +409,11 @@ describe('desktop list', () => {
     const wrapper = list()
     expect(wrapper.find('.desktop-grid').exists()).toBe(false)
     expect(wrapper.get('.desktop-empty').text()).toBe('暂无数据')
-    store.esktopList = [record('Running'), { ...record('Stopped'), id: 1003, display_name: '财务-01' }, { id: 9 }] as never
+    store.esktopList = [
+      record('Running'),
+      { ...record('Stopped'), id: 1003, display_name: '财务-01' },
+      { id: 9 },
+    ] as never
     await nextTick()
     expect(wrapper.findAll('.db-item').map((c) => c.attributes('data-id'))).toEqual(['1001', '1003', '9'])
     expect(wrapper.find('.desktop-empty').exists()).toBe(false)
@@ -401,7 +472,10 @@ describe('desktop list', () => {
 
   it('binds the enabled shortcuts 3000 ms after opening, even when the view has gone by then', async () => {
     installShellBridge()
-    localStorage.setItem('shortcutKeys', JSON.stringify([{ code: 'LOCK_SCREEN', value: 'ctrl+l', enable: 2 }]))
+    localStorage.setItem(
+      'shortcutKeys',
+      JSON.stringify([{ code: 'LOCK_SCREEN', value: 'ctrl+l', enable: 2 }]),
+    )
     const updateHotkeys = vi.fn()
     const wrapper = list({ updateHotkeys })
     await vi.advanceTimersByTimeAsync(2_999)
@@ -422,13 +496,31 @@ describe('desktop list', () => {
 describe('enabled shortcut map', () => {
   it.each([
     ['nothing stored', null, null, {}],
-    ['defaults, lock and unbind on', null, [{ code: 'LOCK_SCREEN', enable: 2 }, { code: 'RELEASE_RESEASE', enable: 2 }, { code: 'CLOSE_APP', enable: 1 }], { lock: 'ctrl+l', unbind: 'ctrl+u' }],
+    [
+      'defaults, lock and unbind on',
+      null,
+      [
+        { code: 'LOCK_SCREEN', enable: 2 },
+        { code: 'RELEASE_RESEASE', enable: 2 },
+        { code: 'CLOSE_APP', enable: 1 },
+      ],
+      { lock: 'ctrl+l', unbind: 'ctrl+u' },
+    ],
     ['enable as text is off', null, [{ code: 'CLOSE_APP', enable: '2' }], {}],
-    ['stored combinations, in their order', { exit: 'ctrl+shift+q', lock: 'ctrl+alt+k', other: 'ctrl+o' }, [{ code: 'LOCK_SCREEN', enable: 2 }, { code: 'CLOSE_APP', enable: 2 }], { exit: 'ctrl+shift+q', lock: 'ctrl+alt+k' }],
+    [
+      'stored combinations, in their order',
+      { exit: 'ctrl+shift+q', lock: 'ctrl+alt+k', other: 'ctrl+o' },
+      [
+        { code: 'LOCK_SCREEN', enable: 2 },
+        { code: 'CLOSE_APP', enable: 2 },
+      ],
+      { exit: 'ctrl+shift+q', lock: 'ctrl+alt+k' },
+    ],
     ['records that are not JSON', null, 'not json', {}],
   ])('%s', (_name, formatted, keys, expected) => {
     if (formatted) localStorage.setItem('formattedShortcuts', JSON.stringify(formatted))
-    if (keys !== null) localStorage.setItem('shortcutKeys', typeof keys === 'string' ? keys : JSON.stringify(keys))
+    if (keys !== null)
+      localStorage.setItem('shortcutKeys', typeof keys === 'string' ? keys : JSON.stringify(keys))
     const map = enabledShortcutMap()
     expect(map).toEqual(expected)
     expect(Object.keys(map)).toEqual(Object.keys(expected))

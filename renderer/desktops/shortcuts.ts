@@ -20,7 +20,10 @@ const CODES: Readonly<Record<string, string>> = Object.freeze({
 
 /** Enabled means a stored record with the shortcut's code and `enable` the number 2. */
 export function enabledShortcutMap(): FormattedShortcuts {
-  const combinations = (local.formattedShortcuts.read() ?? { ...DEFAULT_COMBINATIONS }) as Record<string, unknown>
+  const combinations = (local.formattedShortcuts.read() ?? { ...DEFAULT_COMBINATIONS }) as Record<
+    string,
+    unknown
+  >
   const records = local.shortcutKeys.read() ?? []
   const map: Record<string, string> = {}
   for (const [key, combination] of Object.entries(combinations)) {

@@ -10,7 +10,6 @@ export const TEXT_KIT_UNAVAILABLE = '网页连接组件加载失败'
 /** A ticket answer that says success but carries no ticket. */
 export const TEXT_NO_TICKET = '获取连接凭证失败'
 
-
 /**
  * The card's fixed texts in the current language, looked up once for all cards and again only
  * when the language changes: a list can hold a thousand cards.

@@ -11,7 +11,13 @@ import { usePcStore } from '@/core/stores'
 import { desktopContainerBase } from './webSession'
 import { KIT_SCRIPT_PATH, loadKit } from './kit'
 
-const record = { id: 1002, wy_id: 'ecd-1002', display_name: '设计部-02', region_id: 'cn-hangzhou', Ticket: 'T' }
+const record = {
+  id: 1002,
+  wy_id: 'ecd-1002',
+  display_name: '设计部-02',
+  region_id: 'cn-hangzhou',
+  Ticket: 'T',
+}
 
 function installKit() {
   const start = vi.fn()
@@ -22,7 +28,10 @@ function installKit() {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  ;(window as any).__CLIENT_SETTINGS__ = { loginOrigin: 'https://login.example.test', webOrigin: 'https://web.example.test' }
+  ;(window as any).__CLIENT_SETTINGS__ = {
+    loginOrigin: 'https://login.example.test',
+    webOrigin: 'https://web.example.test',
+  }
 })
 afterEach(() => {
   vi.clearAllMocks()
@@ -32,7 +41,7 @@ afterEach(() => {
   document.head.querySelectorAll('script').forEach((s) => s.remove())
 })
 
-describe('the store\'s web connect', () => {
+describe("the store's web connect", () => {
   it('opens a session without the loading look and without a connection log', async () => {
     localStorage.setItem('loginToken', JSON.stringify({ login_token: 'LT', session_id: 'SID' }))
     const kit = installKit()
@@ -45,7 +54,13 @@ describe('the store\'s web connect', () => {
       resourceType: 'local',
       connectType: 'desktop',
       userInfo: { loginToken: 'LT', sessionId: 'SID' },
-      desktopInfo: { desktopId: 'ecd-1002', desktopName: '设计部-02', protocolType: 'ASP', loginRegionId: 'cn-hangzhou', connConfig: { decodeType: 0 } },
+      desktopInfo: {
+        desktopId: 'ecd-1002',
+        desktopName: '设计部-02',
+        protocolType: 'ASP',
+        loginRegionId: 'cn-hangzhou',
+        connConfig: { decodeType: 0 },
+      },
       regionId: 'cn-hangzhou',
     })
     expect(kit.start).toHaveBeenCalledTimes(1)
@@ -62,19 +77,33 @@ describe('the store\'s web connect', () => {
   it('connects automatically in a browser through the web session, once a ticket came', async () => {
     localStorage.setItem('loginToken', JSON.stringify({ login_token: 'LT', session_id: 'SID' }))
     const kit = installKit()
-    api.connection_tickete.mockResolvedValueOnce({ success: true, data: { Ticket: 'T-9', connection_status: 'Connected' } })
+    api.connection_tickete.mockResolvedValueOnce({
+      success: true,
+      data: { Ticket: 'T-9', connection_status: 'Connected' },
+    })
     await usePcStore().connection_ticketeFun(record)
     await flushPromises()
-    expect(kit.createSession).toHaveBeenCalledWith('desktop', expect.objectContaining({ desktopInfo: expect.objectContaining({ desktopId: 'ecd-1002' }) }))
+    expect(kit.createSession).toHaveBeenCalledWith(
+      'desktop',
+      expect.objectContaining({ desktopInfo: expect.objectContaining({ desktopId: 'ecd-1002' }) }),
+    )
   })
 })
 
 describe('streaming host', () => {
   it.each([
     ['no stored line', null, 'https://web.example.test'],
-    ['a stored line, less its "/api"', { name: 'x', url: 'https://line.example.test/api' }, 'https://line.example.test'],
+    [
+      'a stored line, less its "/api"',
+      { name: 'x', url: 'https://line.example.test/api' },
+      'https://line.example.test',
+    ],
     ['a line on this machine', { name: 'x', url: 'http://127.0.0.1:8080/api' }, 'http://127.0.0.1:8080'],
-    ['a plain-http line elsewhere is not trusted with the vendor login', { name: 'x', url: 'http://line.example.test/api' }, 'https://web.example.test'],
+    [
+      'a plain-http line elsewhere is not trusted with the vendor login',
+      { name: 'x', url: 'http://line.example.test/api' },
+      'https://web.example.test',
+    ],
   ])('%s', (_name, line, base) => {
     if (line) localStorage.setItem('currentPath', JSON.stringify(line))
     expect(desktopContainerBase()).toBe(base)
@@ -82,7 +111,7 @@ describe('streaming host', () => {
 })
 
 describe('kit loading', () => {
-  it('adds the kit script from the page\'s own files once, and tries again after a failure', async () => {
+  it("adds the kit script from the page's own files once, and tries again after a failure", async () => {
     // The test window loads no script files: keep the elements the loader appends.
     const appended: HTMLScriptElement[] = []
     vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {

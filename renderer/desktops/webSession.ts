@@ -54,7 +54,10 @@ export function buildDesktopSessionParam(
   }
   if (options.withLoadingLook) {
     const picture = getLanguage() === 'zh' ? '/loading.gif' : '/loading_en.gif'
-    param.uiConfig = { backgroundColor: LOADING_BACKGROUND, backgroundImg: getClientSettings().loginOrigin + picture }
+    param.uiConfig = {
+      backgroundColor: LOADING_BACKGROUND,
+      backgroundImg: getClientSettings().loginOrigin + picture,
+    }
   }
   return param
 }

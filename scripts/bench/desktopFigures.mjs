@@ -8,18 +8,23 @@ const MARK = 'DESKTOP_BENCH '
 
 export function runDesktopBench() {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', 'desktopList.mts')], {
-      cwd: ROOT,
-      env: process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'scripts', 'bench', 'desktopList.mts')],
+      {
+        cwd: ROOT,
+        env: process.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
     let out = ''
     let err = ''
     child.stdout.on('data', (chunk) => (out += chunk))
     child.stderr.on('data', (chunk) => (err += chunk))
     child.on('close', (code) => {
       const line = out.split('\n').find((l) => l.startsWith(MARK))
-      if (!line) return resolve({ error: `the desktop bench ended (${code}) without figures\n${err.slice(-2000)}` })
+      if (!line)
+        return resolve({ error: `the desktop bench ended (${code}) without figures\n${err.slice(-2000)}` })
       try {
         resolve(JSON.parse(line.slice(MARK.length)))
       } catch (error) {
@@ -40,7 +45,14 @@ export async function desktopListFigures({ table, ms }) {
   table(
     `Desktop list render, store assignment to laid-out cards (medians of ${result.runs} runs)`,
     ['desktops', 'client', 'bare Vue', 'ratio', 'bare Vue, contained cards', 'ratio'],
-    result.render.map((r) => [r.size, ms(r.client), ms(r.bare), ratio(r.ratio), ms(r.bareContained), ratio(r.ratioContained)]),
+    result.render.map((r) => [
+      r.size,
+      ms(r.client),
+      ms(r.bare),
+      ratio(r.ratio),
+      ms(r.bareContained),
+      ratio(r.ratioContained),
+    ]),
   )
   table(
     `Desktop list poll on the local backend, request to laid-out cards (medians of ${result.runs} runs)`,

@@ -77,7 +77,11 @@ async function main(): Promise<void> {
     await page.goto(`${backend.url}/bench/index.html`)
     await page.waitForFunction(() => Boolean(window.__bench))
 
-    const pair = async (size: number, client: () => Promise<number>, bare: () => Promise<number>): Promise<PairFigure> => {
+    const pair = async (
+      size: number,
+      client: () => Promise<number>,
+      bare: () => Promise<number>,
+    ): Promise<PairFigure> => {
       // Two warm-up rounds, then alternate so that neither side gets the warmer browser.
       for (let i = 0; i < 2; i++) {
         await client()
@@ -105,7 +109,11 @@ async function main(): Promise<void> {
         () => page.evaluate((n) => window.__bench.renderReal(n), size),
         () => page.evaluate((n) => window.__bench.renderBare(n, true), size),
       )
-      result.render.push({ ...plain, bareContained: contained.bare, ratioContained: contained.client / contained.bare })
+      result.render.push({
+        ...plain,
+        bareContained: contained.bare,
+        ratioContained: contained.client / contained.bare,
+      })
     }
 
     const signedIn = await page.evaluate(({ email, password }) => window.__bench.signIn(email, password), {
@@ -115,9 +123,12 @@ async function main(): Promise<void> {
     if (!signedIn) throw new Error('the bench page could not sign in')
     const now = Math.floor(Date.now() / 1000)
     for (const size of SIZES) {
-      backend.state.desktops = benchRecords(size, now).map(
-        (record): DemoDesktop => ({ owner: 'main', assignee: null, sessionOpen: false, record: record as never }),
-      )
+      backend.state.desktops = benchRecords(size, now).map((record): DemoDesktop => ({
+        owner: 'main',
+        assignee: null,
+        sessionOpen: false,
+        record: record as never,
+      }))
       result.poll.push(
         await pair(
           size,
@@ -125,7 +136,10 @@ async function main(): Promise<void> {
           () => page.evaluate(() => window.__bench.pollBare()),
         ),
       )
-      result.unchangedPoll.push({ size, ...(await page.evaluate(() => window.__bench.unchangedPollMutations())) })
+      result.unchangedPoll.push({
+        size,
+        ...(await page.evaluate(() => window.__bench.unchangedPollMutations())),
+      })
     }
   } finally {
     await browser.close()

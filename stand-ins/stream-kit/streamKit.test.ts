@@ -21,17 +21,34 @@ const desktopParam = (base: string, extra: Record<string, unknown> = {}) => ({
   resourceType: 'local',
   connectType: 'desktop',
   userInfo: { loginToken: 'lt-1', sessionId: 'sid-1' },
-  desktopInfo: { desktopId: 'ecd-x1', desktopName: '设计部-01', protocolType: 'ASP', loginRegionId: 'cn-hangzhou', connConfig: { decodeType: 0 } },
+  desktopInfo: {
+    desktopId: 'ecd-x1',
+    desktopName: '设计部-01',
+    protocolType: 'ASP',
+    loginRegionId: 'cn-hangzhou',
+    connConfig: { decodeType: 0 },
+  },
   regionId: 'cn-hangzhou',
   ...extra,
 })
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'stream-kit-'))
-  writeFileSync(join(folder, 'host.html'), '<!doctype html><html><body><iframe id="sessionIframe"></iframe></body></html>')
-  backend = await startBackend({ quiet: true, browserBuild: null, staticRoots: { ...streamKitStaticRoots(), '/host/': folder } })
+  writeFileSync(
+    join(folder, 'host.html'),
+    '<!doctype html><html><body><iframe id="sessionIframe"></iframe></body></html>',
+  )
+  backend = await startBackend({
+    quiet: true,
+    browserBuild: null,
+    staticRoots: { ...streamKitStaticRoots(), '/host/': folder },
+  })
   const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args })
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args,
+  })
   context = await browser.newContext()
   page = await context.newPage()
   await page.goto(`${backend.url}/host/host.html`)
@@ -59,7 +76,12 @@ describe('stream kit stand-in', () => {
   it('creates no session when a mode value is missing', async () => {
     const answers = await page.evaluate((base) => {
       const sdk = (window as any).Wuying.WebSDK
-      const full = { sdkPath: base + '/static/container.html', openType: 'inline', resourceType: 'local', connectType: 'app' }
+      const full = {
+        sdkPath: base + '/static/container.html',
+        openType: 'inline',
+        resourceType: 'local',
+        connectType: 'app',
+      }
       return (['openType', 'resourceType', 'connectType'] as const).map((k) => {
         const p: Record<string, string> = { ...full }
         delete p[k]
@@ -84,7 +106,9 @@ describe('stream kit stand-in', () => {
     await tab.locator('#desktop').waitFor()
     await expect.poll(() => tab.locator('[data-field="名称"]').textContent()).toBe('设计部-01')
     expect(await tab.locator('[data-field="桌面ID"]').textContent()).toBe('ecd-x1')
-    await expect.poll(() => page.evaluate(() => (window as any).seen)).toEqual([['onConnected', { isReconnect: false }]])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).seen))
+      .toEqual([['onConnected', { isReconnect: false }]])
 
     // stop() reports the disconnect before it returns.
     const afterStop = await page.evaluate(() => {
@@ -98,35 +122,59 @@ describe('stream kit stand-in', () => {
   })
 
   it('drops lync messages before the container is ready and answers them after', async () => {
-    await page.evaluate((param) => {
-      const w = window as any
-      w.replies = []
-      w.connected = false
-      const s = w.Wuying.WebSDK.createSession('appstream', param)
-      s.addLyncListener('lync_adb_shell', 'onReceivedLyncData', (r: { value_: string }) => w.replies.push(JSON.parse(r.value_)))
-      s.addHandle('onConnected', () => (w.connected = true))
-      w.frameSession = s
-      s.start()
-      s.sendLyncMessage('lync_adb_shell', JSON.stringify({ id: 1, cmd: 'wm size;' }))
-    }, { ...desktopParam(backend.url), sdkPath: `${backend.url}/static/container.html`, openType: 'inline', connectType: 'app' })
+    await page.evaluate(
+      (param) => {
+        const w = window as any
+        w.replies = []
+        w.connected = false
+        const s = w.Wuying.WebSDK.createSession('appstream', param)
+        s.addLyncListener('lync_adb_shell', 'onReceivedLyncData', (r: { value_: string }) =>
+          w.replies.push(JSON.parse(r.value_)),
+        )
+        s.addHandle('onConnected', () => (w.connected = true))
+        w.frameSession = s
+        s.start()
+        s.sendLyncMessage('lync_adb_shell', JSON.stringify({ id: 1, cmd: 'wm size;' }))
+      },
+      {
+        ...desktopParam(backend.url),
+        sdkPath: `${backend.url}/static/container.html`,
+        openType: 'inline',
+        connectType: 'app',
+      },
+    )
     await expect.poll(() => page.evaluate(() => (window as any).connected)).toBe(true)
-    await page.evaluate(() => (window as any).frameSession.sendLyncMessage('lync_adb_shell', JSON.stringify({ id: 2, cmd: 'wm size;' })))
-    await expect.poll(() => page.evaluate(() => (window as any).replies)).toEqual([{ str: 'Physical size: 720x1280', value: 0 }])
-    const sent = await page.evaluate(() => (window as any).frameSession.sent.map((m: { dropped: boolean }) => m.dropped))
+    await page.evaluate(() =>
+      (window as any).frameSession.sendLyncMessage(
+        'lync_adb_shell',
+        JSON.stringify({ id: 2, cmd: 'wm size;' }),
+      ),
+    )
+    await expect
+      .poll(() => page.evaluate(() => (window as any).replies))
+      .toEqual([{ str: 'Physical size: 720x1280', value: 0 }])
+    const sent = await page.evaluate(() =>
+      (window as any).frameSession.sent.map((m: { dropped: boolean }) => m.dropped),
+    )
     expect(sent).toEqual([true, false])
   })
 
   it('reports a session without a vendor login as an error and shows no screen', async () => {
     const popup = context.waitForEvent('page')
-    await page.evaluate((param) => {
-      const w = window as any
-      w.errors = []
-      const s = w.Wuying.WebSDK.createSession('desktop', param)
-      s.addHandle('onError', (p: unknown) => w.errors.push(p))
-      s.start()
-    }, desktopParam(backend.url, { userInfo: {} }))
+    await page.evaluate(
+      (param) => {
+        const w = window as any
+        w.errors = []
+        const s = w.Wuying.WebSDK.createSession('desktop', param)
+        s.addHandle('onError', (p: unknown) => w.errors.push(p))
+        s.start()
+      },
+      desktopParam(backend.url, { userInfo: {} }),
+    )
     const tab = await popup
-    await expect.poll(() => page.evaluate(() => (window as any).errors)).toEqual([{ code: 'InvalidLoginToken' }])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).errors))
+      .toEqual([{ code: 'InvalidLoginToken' }])
     expect(await tab.locator('#desktop').count()).toBe(0)
     await tab.close()
   })

@@ -49,7 +49,11 @@ describe('title bar', () => {
     const bar = mountView(Top)
     await bar.get('[data-action="close"]').trigger('click')
     await settle()
-    expect(confirm).toHaveBeenCalledWith('确定退出当前程序吗?', '系统提示', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
+    expect(confirm).toHaveBeenCalledWith(
+      '确定退出当前程序吗?',
+      '系统提示',
+      expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
     expect(bridge.confirmClose).toHaveBeenCalledWith([{ id: 1 }])
     expect(Object.keys(localStorage).sort()).toEqual(['lang', 'setDetails'])
   })
@@ -57,7 +61,10 @@ describe('title bar', () => {
   it('sends null without a stored list, and nothing at all when the confirmation is cancelled', async () => {
     const { bridge } = installShellBridge()
     seed()
-    const confirm = vi.spyOn(ElMessageBox, 'confirm').mockRejectedValueOnce('cancel').mockResolvedValueOnce('confirm' as never)
+    const confirm = vi
+      .spyOn(ElMessageBox, 'confirm')
+      .mockRejectedValueOnce('cancel')
+      .mockResolvedValueOnce('confirm' as never)
     const bar = mountView(Top)
     await bar.get('[data-action="close"]').trigger('click')
     await settle()
@@ -79,7 +86,14 @@ const desktop = {
   office_site: { id: 'cn-hangzhou+dir-1', name: '默认办公网络' },
   bundles: { root_disk_size_gib: 80, user_disk_size_gib: 100, cpu_count: 8, memory_size: 16, gpu_spec: 8 },
 }
-const phone = { id: 3001, display_name: 'HK-01', charge_type: '1', created_time: 1700000000, expired_date: 1710000000, ph_spec: { system_disk_size: 64, core: 4, memory: 8 } }
+const phone = {
+  id: 3001,
+  display_name: 'HK-01',
+  charge_type: '1',
+  created_time: 1700000000,
+  expired_date: 1710000000,
+  ph_spec: { system_disk_size: 64, core: 4, memory: 8 },
+}
 
 function rows(): Array<[string, string]> {
   return Array.from(document.querySelectorAll('.set-pop__row')).map((row) => [
@@ -117,11 +131,43 @@ describe('information dialog', () => {
   })
 
   it.each([
-    ['a phone', { ...phone }, true, [['云手机名称', 'HK-01'], ['系统盘', '64GiB'], ['配置', '4vCPU/8GiB'], ['计费方式', '按量付费'], ['创建时间', '2023-11-14 22:13:20'], ['到期时间', '2024-03-09 16:00:00']]],
+    [
+      'a phone',
+      { ...phone },
+      true,
+      [
+        ['云手机名称', 'HK-01'],
+        ['系统盘', '64GiB'],
+        ['配置', '4vCPU/8GiB'],
+        ['计费方式', '按量付费'],
+        ['创建时间', '2023-11-14 22:13:20'],
+        ['到期时间', '2024-03-09 16:00:00'],
+      ],
+    ],
     ['a phone without expiry (0)', { ...phone, expired_date: 0 }, true, 5],
     ['a phone without expiry (empty)', { ...phone, expired_date: '' }, true, 5],
-    ['a desktop with nothing in it', { id: 7 }, undefined, [['云电脑名称', ''], ['云电脑ID', '7'], ['办公网络ID/名称', '/'], ['系统盘/數据盘', 'G/ G'], ['配置', '核CPU/ G'], ['GPU显存:', '无'], ['计费方式', '未知状态'], ['创建时间', ''], ['到期时间', '']]],
-    ['a desktop with an unknown billing kind and a text date', { id: 8, charge_type: 9, created_time: 'soon', bundles: { gpu_spec: 0 } }, 'yes', null],
+    [
+      'a desktop with nothing in it',
+      { id: 7 },
+      undefined,
+      [
+        ['云电脑名称', ''],
+        ['云电脑ID', '7'],
+        ['办公网络ID/名称', '/'],
+        ['系统盘/數据盘', 'G/ G'],
+        ['配置', '核CPU/ G'],
+        ['GPU显存:', '无'],
+        ['计费方式', '未知状态'],
+        ['创建时间', ''],
+        ['到期时间', ''],
+      ],
+    ],
+    [
+      'a desktop with an unknown billing kind and a text date',
+      { id: 8, charge_type: 9, created_time: 'soon', bundles: { gpu_spec: 0 } },
+      'yes',
+      null,
+    ],
   ])('shows %s', async (_name, record, isPhone, expected) => {
     mountView(SetPop, { props: { setStatus: true, detailItem: record, isPhone } })
     await settle()
@@ -131,7 +177,11 @@ describe('information dialog', () => {
       expect(shown.map(([label]) => label)).not.toContain('到期时间')
     } else if (expected) expect(shown).toEqual(expected)
     else {
-      expect(Object.fromEntries(shown)).toMatchObject({ 'GPU显存:': '无', 计费方式: '未知状态', 创建时间: '' })
+      expect(Object.fromEntries(shown)).toMatchObject({
+        'GPU显存:': '无',
+        计费方式: '未知状态',
+        创建时间: '',
+      })
       expect(document.body.textContent).not.toContain('Invalid')
     }
   })
@@ -142,8 +192,12 @@ describe('information dialog', () => {
     await settle()
     ;(document.querySelector('.el-dialog__headerbtn') as HTMLElement).click()
     await settle()
-    ;(document.querySelector('.el-overlay-dialog') as HTMLElement).dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
-    ;(document.querySelector('.el-overlay-dialog') as HTMLElement).dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    ;(document.querySelector('.el-overlay-dialog') as HTMLElement).dispatchEvent(
+      new MouseEvent('mousedown', { bubbles: true }),
+    )
+    ;(document.querySelector('.el-overlay-dialog') as HTMLElement).dispatchEvent(
+      new MouseEvent('mouseup', { bubbles: true }),
+    )
     ;(document.querySelector('.el-overlay-dialog') as HTMLElement).click()
     await settle()
     expect(pop.emitted('close')).toHaveLength(2)

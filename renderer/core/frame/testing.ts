@@ -20,7 +20,10 @@ export function unmountAll(): void {
   }
 }
 
-export function mountView<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as never) {
+export function mountView<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> = {} as never,
+) {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const global = (options as { global?: Record<string, any> }).global ?? {}
@@ -42,7 +45,11 @@ export function installShellBridge(extra: Record<string, unknown> = {}) {
   const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() }
   const bridge = {
     isMac: false,
-    settings: { loginOrigin: 'https://login.example.test', webOrigin: 'https://web.example.test', devToolsPassword: '' },
+    settings: {
+      loginOrigin: 'https://login.example.test',
+      webOrigin: 'https://web.example.test',
+      devToolsPassword: '',
+    },
     windowMinimize: vi.fn(),
     windowMaximize: vi.fn(),
     confirmClose: vi.fn(),
@@ -80,5 +87,7 @@ export async function settle(): Promise<void> {
 
 /** The texts of the toolkit's toasts currently shown, in order. */
 export function toasts(): string[] {
-  return Array.from(document.querySelectorAll('.el-message .el-message__content')).map((n) => n.textContent?.trim() ?? '')
+  return Array.from(document.querySelectorAll('.el-message .el-message__content')).map(
+    (n) => n.textContent?.trim() ?? '',
+  )
 }

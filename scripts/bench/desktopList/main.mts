@@ -90,7 +90,10 @@ const bench = {
     observer.disconnect()
     return { mutations, cards: real.querySelectorAll('.db-item').length }
   },
-  counts: () => ({ real: real.querySelectorAll('.db-item').length, bare: bareHost.querySelectorAll('.bare-card').length }),
+  counts: () => ({
+    real: real.querySelectorAll('.db-item').length,
+    bare: bareHost.querySelectorAll('.bare-card').length,
+  }),
 }
 
 declare global {

@@ -11,7 +11,14 @@ export interface BenchDesktop {
   created_time: number
   expired_date: number
   office_site: { id: string; name: string }
-  bundles: { platform: string; cpu_count: number; memory_size: number; root_disk_size_gib: number; user_disk_size_gib: number; gpu_spec: number }
+  bundles: {
+    platform: string
+    cpu_count: number
+    memory_size: number
+    root_disk_size_gib: number
+    user_disk_size_gib: number
+    gpu_spec: number
+  }
   real_time_data: { desktop_status: string; connect_user: string }
 }
 
@@ -28,8 +35,18 @@ export function benchRecords(n: number, base = 1_700_000_000): BenchDesktop[] {
       created_time: base - 90 * DAY + i,
       expired_date: base + (30 + (i % 200)) * DAY,
       office_site: { id: `cn-hangzhou+dir-${i % 7}`, name: '默认办公网络' },
-      bundles: { platform: 'Windows Server 2022', cpu_count: cpu, memory_size: cpu * 2, root_disk_size_gib: 80, user_disk_size_gib: 100, gpu_spec: 0 },
-      real_time_data: { desktop_status: STATES[i % STATES.length], connect_user: i % 9 === 0 ? `user${i}` : '' },
+      bundles: {
+        platform: 'Windows Server 2022',
+        cpu_count: cpu,
+        memory_size: cpu * 2,
+        root_disk_size_gib: 80,
+        user_disk_size_gib: 100,
+        gpu_spec: 0,
+      },
+      real_time_data: {
+        desktop_status: STATES[i % STATES.length],
+        connect_user: i % 9 === 0 ? `user${i}` : '',
+      },
     }
   })
 }

@@ -21,7 +21,11 @@
   }
 
   function containerUrl(session) {
-    return new URL(session.param.sdkPath, document.baseURI).href.split('#')[0] + '#' + encodeURIComponent(session.key)
+    return (
+      new URL(session.param.sdkPath, document.baseURI).href.split('#')[0] +
+      '#' +
+      encodeURIComponent(session.key)
+    )
   }
 
   // The record the container needs; functions and DOM nodes never cross.
@@ -76,12 +80,14 @@
     }
   }
 
+  // Start failures are reported as the vendor's kit does: later, as an "onError" event.
+  Session.prototype.failLater = function (code, message) {
+    setTimeout(() => this.raise('onError', { code: code, message: message }), 0)
+  }
+
   Session.prototype.start = function () {
-    var self = this
     if (!this.param.sdkPath || !this.targetOrigin) {
-      setTimeout(function () {
-        self.raise('onError', { code: 'InvalidSdkPath', message: 'sdkPath is missing or not an address' })
-      }, 0)
+      this.failLater('InvalidSdkPath', 'sdkPath is missing or not an address')
       return
     }
     this.state = 'starting'
@@ -92,18 +98,14 @@
       this.target = window.open(url, '_blank')
       if (!this.target) {
         this.state = 'stopped'
-        setTimeout(function () {
-          self.raise('onError', { code: 'OpenWindowBlocked', message: 'the browser refused to open a tab' })
-        }, 0)
+        this.failLater('OpenWindowBlocked', 'the browser refused to open a tab')
       }
       return
     }
     var frame = this.param.iframeId ? document.getElementById(this.param.iframeId) : null
     if (!frame || frame.tagName !== 'IFRAME') {
       this.state = 'stopped'
-      setTimeout(function () {
-        self.raise('onError', { code: 'IframeNotFound', message: 'no inline frame with id ' + self.param.iframeId })
-      }, 0)
+      this.failLater('IframeNotFound', 'no inline frame with id ' + this.param.iframeId)
       return
     }
     this.frame = frame

@@ -38,5 +38,9 @@ export function webGroupControlUrl(): string {
 
 /** The web view reports a Windows platform. */
 export function isWindowsPlatform(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.platform === 'string' && navigator.platform.startsWith('Win')
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.platform === 'string' &&
+    navigator.platform.startsWith('Win')
+  )
 }

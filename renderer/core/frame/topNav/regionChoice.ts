@@ -30,7 +30,8 @@ export function chooseRegionKey(map: Record<string, unknown>): string | null {
 }
 
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
@@ -42,12 +43,14 @@ export function regionCount(map: Record<string, unknown>, region: AreaRecord): n
 
 /** A number equals its decimal text. */
 export function sameKey(a: unknown, b: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return a !== null && a !== undefined && b !== null && b !== undefined && a == b
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export function labelWithCount(region: AreaRecord): RegionLabel {
-  return { zh: `${text(region.name_zh)}(${text(region.num)})`, en: `${text(region.name_en)}(${text(region.num)})` }
+  return {
+    zh: `${text(region.name_zh)}(${text(region.num)})`,
+    en: `${text(region.name_en)}(${text(region.num)})`,
+  }
 }

@@ -20,7 +20,11 @@ beforeAll(async () => {
   updateBaseURL(backend.apiBase)
   setForcedLogoutNavigator(() => {})
   local.isSon.writeFlag(0)
-  const answer = await login({ email: backend.accounts.mainEmail, nickname: backend.accounts.mainEmail, password: backend.accounts.password })
+  const answer = await login({
+    email: backend.accounts.mainEmail,
+    nickname: backend.accounts.mainEmail,
+    password: backend.accounts.password,
+  })
   local.adminToken.write(String(answer.data?.access_token))
 })
 afterAll(async () => {
@@ -36,7 +40,13 @@ beforeEach(async () => {
 const Blank = defineComponent({ render: () => null })
 
 async function bar() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/main/desktop', component: Blank }, { path: '/main/phone', component: Blank }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/main/desktop', component: Blank },
+      { path: '/main/phone', component: Blank },
+    ],
+  })
   await router.push('/main/desktop')
   const wrapper = mountView(TopNav, { global: { plugins: [router] } })
   await settled()
@@ -55,25 +65,40 @@ async function settled(): Promise<ReceivedRequest[]> {
   }
 }
 
-const desktopLists = (all: ReceivedRequest[]) => all.filter((r) => r.method === 'GET' && r.path === '/user/desktop').map((r) => r.query)
+const desktopLists = (all: ReceivedRequest[]) =>
+  all.filter((r) => r.method === 'GET' && r.path === '/user/desktop').map((r) => r.query)
 
 describe('top navigation on the local backend', () => {
   it('starts on the busiest region: regions, counts, that region counts and its desktop list', async () => {
     const wrapper = await bar()
     const all = await settled()
     const paths = all.map((r) => r.path)
-    expect(paths).toEqual(expect.arrayContaining(['/describe_regions', '/user/desktop/region_count', '/user/desktop/quantity_statistics']))
-    expect(all.find((r) => r.path === '/user/desktop/quantity_statistics')?.query).toEqual({ region_id: 'cn-hangzhou' })
-    expect(desktopLists(all)).toEqual([{ nopage: '1', real_time_data: '1', expired: '0', region_id: 'cn-hangzhou' }])
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/describe_regions',
+        '/user/desktop/region_count',
+        '/user/desktop/quantity_statistics',
+      ]),
+    )
+    expect(all.find((r) => r.path === '/user/desktop/quantity_statistics')?.query).toEqual({
+      region_id: 'cn-hangzhou',
+    })
+    expect(desktopLists(all)).toEqual([
+      { nopage: '1', real_time_data: '1', expired: '0', region_id: 'cn-hangzhou' },
+    ])
     expect(wrapper.get('[data-nav="region"] .nav-select__label').text()).toBe('华东1（杭州）(5)')
-    expect(usePcStore().esktopList.map((d) => d.region_id)).toEqual(Array(usePcStore().esktopList.length).fill('cn-hangzhou'))
+    expect(usePcStore().esktopList.map((d) => d.region_id)).toEqual(
+      Array(usePcStore().esktopList.length).fill('cn-hangzhou'),
+    )
   })
 
   it('sends the chips and the search text as filters, and an empty search text as none', async () => {
     const wrapper = await bar()
     await backend.clearReceived()
     await wrapper.get('[data-chip="1"]').trigger('click')
-    expect(desktopLists(await settled())).toEqual([{ nopage: '1', real_time_data: '1', expired: '1', region_id: 'cn-hangzhou' }])
+    expect(desktopLists(await settled())).toEqual([
+      { nopage: '1', real_time_data: '1', expired: '1', region_id: 'cn-hangzhou' },
+    ])
 
     await backend.clearReceived()
     await wrapper.get('[data-chip="0"]').trigger('click')

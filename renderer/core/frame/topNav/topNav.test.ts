@@ -13,13 +13,22 @@ const sent = vi.hoisted(() => ({ desktop: [] as Array<Record<string, unknown>> }
 const api = vi.hoisted(() => ({
   getArea: vi.fn(),
   getDesktopCount: vi.fn(),
-  quantity_statisticsApi: vi.fn(async () => ({ success: true, data: { not_expired_quantity: 4, expired_count: 1 } })),
+  quantity_statisticsApi: vi.fn(async () => ({
+    success: true,
+    data: { not_expired_quantity: 4, expired_count: 1 },
+  })),
   getdesktopList: vi.fn(async (query: Record<string, unknown>) => {
     sent.desktop.push({ ...query })
     return { success: true, data: [] }
   }),
-  getGroupPhoneList: vi.fn(async (): Promise<{ success: boolean; data?: unknown[] }> => ({ success: true, data: [] })),
-  quantity_statisticsPhoneApi: vi.fn(async () => ({ success: true, data: { not_expired_quantity: 7, expired_count: 2 } })),
+  getGroupPhoneList: vi.fn(async (): Promise<{ success: boolean; data?: unknown[] }> => ({
+    success: true,
+    data: [],
+  })),
+  quantity_statisticsPhoneApi: vi.fn(async () => ({
+    success: true,
+    data: { not_expired_quantity: 7, expired_count: 2 },
+  })),
   getdesphoneList: vi.fn(async () => ({ success: true, data: [] })),
 }))
 vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
@@ -32,12 +41,37 @@ const Blank = defineComponent({ render: () => null })
 let router: Router
 
 const regions = [
-  { id: 'cn-hangzhou', region_id: 'cn-hangzhou', wy_region_id: 'cn-hangzhou', name_zh: '华东1（杭州）', name_en: 'Hangzhou' },
-  { id: 'cn-hongkong', region_id: 'cn-hongkong', wy_region_id: 'cn-hongkong', name_zh: '中国香港', name_en: 'Hong Kong' },
-  { id: 'ap-southeast-1', region_id: 'ap-southeast-1', wy_region_id: 'ap-southeast-1', name_zh: '新加坡', name_en: 'Singapore' },
+  {
+    id: 'cn-hangzhou',
+    region_id: 'cn-hangzhou',
+    wy_region_id: 'cn-hangzhou',
+    name_zh: '华东1（杭州）',
+    name_en: 'Hangzhou',
+  },
+  {
+    id: 'cn-hongkong',
+    region_id: 'cn-hongkong',
+    wy_region_id: 'cn-hongkong',
+    name_zh: '中国香港',
+    name_en: 'Hong Kong',
+  },
+  {
+    id: 'ap-southeast-1',
+    region_id: 'ap-southeast-1',
+    wy_region_id: 'ap-southeast-1',
+    name_zh: '新加坡',
+    name_en: 'Singapore',
+  },
 ]
 const groups = [
-  { id: 101, name: '营销一组', region_id: 'cn-hongkong', region_name: '中国香港', region_name_en: 'Hong Kong', ph_count: 6 },
+  {
+    id: 101,
+    name: '营销一组',
+    region_id: 'cn-hongkong',
+    region_name: '中国香港',
+    region_name_en: 'Hong Kong',
+    ph_count: 6,
+  },
   { id: 0, name: '默认分组', region_id: 'us-west-1', region_name: '美国', region_name_en: 'US', ph_count: 0 },
 ]
 
@@ -82,12 +116,23 @@ const menuEntries = () =>
     n.querySelector('.menu-name')?.textContent?.trim(),
     n.querySelector('.menu-count')?.textContent?.trim() ?? null,
   ])
-const label = (wrapper: Awaited<ReturnType<typeof bar>>) => wrapper.get('[data-nav="region"] .nav-select__label').text()
+const label = (wrapper: Awaited<ReturnType<typeof bar>>) =>
+  wrapper.get('[data-nav="region"] .nav-select__label').text()
 
 describe('region choice', () => {
   it.each([
-    ['the strictly highest count wins', { a: 1, 'cn-hongkong': 4, 'cn-hangzhou': 2 }, 'cn-hongkong', '中国香港(4)'],
-    ['a tie keeps the earlier key (first and third)', { 'cn-hangzhou': 3, 'cn-hongkong': 1, 'ap-southeast-1': 3 }, 'cn-hangzhou', '华东1（杭州）(3)'],
+    [
+      'the strictly highest count wins',
+      { a: 1, 'cn-hongkong': 4, 'cn-hangzhou': 2 },
+      'cn-hongkong',
+      '中国香港(4)',
+    ],
+    [
+      'a tie keeps the earlier key (first and third)',
+      { 'cn-hangzhou': 3, 'cn-hongkong': 1, 'ap-southeast-1': 3 },
+      'cn-hangzhou',
+      '华东1（杭州）(3)',
+    ],
     ['whole-number keys come first, rising', { zz: 9, '20': 9, '3': 1 }, '20', ''],
     ['an empty map filters by the first region, without a count', {}, 'cn-hangzhou', '华东1（杭州）'],
   ])('%s', async (_name, map, region, shown) => {
@@ -123,7 +168,14 @@ describe('region choice', () => {
     ['the regions answer is refused', () => api.getArea.mockResolvedValueOnce({ success: false }), 0],
     ['the count request fails', () => api.getDesktopCount.mockRejectedValueOnce(new Error('down')), 3],
     ['the count answer has no data', () => api.getDesktopCount.mockResolvedValueOnce({ success: true }), 3],
-    ['regions and counts are both empty', () => (api.getArea.mockResolvedValueOnce({ success: true, data: [] }), api.getDesktopCount.mockResolvedValueOnce({ success: true, data: {} })), 0],
+    [
+      'regions and counts are both empty',
+      () => (
+        api.getArea.mockResolvedValueOnce({ success: true, data: [] }),
+        api.getDesktopCount.mockResolvedValueOnce({ success: true, data: {} })
+      ),
+      0,
+    ],
   ])('chooses nothing and fetches no list when %s', async (_name, arrange, listed) => {
     arrange()
     await bar()
@@ -142,7 +194,8 @@ describe('region choice', () => {
     setLanguage('en')
     await settle()
     expect(label(wrapper)).toBe('Hangzhou(5)')
-    const items = () => Array.from(document.querySelectorAll<HTMLElement>('.top-nav__menu .el-dropdown-menu__item'))
+    const items = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.top-nav__menu .el-dropdown-menu__item'))
     expect(menuEntries()).toEqual([
       ['Hangzhou', '5 usable'],
       ['Hong Kong', '3 usable'],
@@ -187,13 +240,20 @@ describe('group control', () => {
     await vi.advanceTimersByTimeAsync(1999)
     await clickGroupControl(wrapper)
     expect(bridge.launchCloudPhone).toHaveBeenCalledTimes(1)
-    expect(bridge.launchCloudPhone).toHaveBeenCalledWith({ token: 'tok-1', lang: 'zh', isSonStr: 'no-is_main_account', host: getCurrentDomain() })
+    expect(bridge.launchCloudPhone).toHaveBeenCalledWith({
+      token: 'tok-1',
+      lang: 'zh',
+      isSonStr: 'no-is_main_account',
+      host: getCurrentDomain(),
+    })
     await vi.advanceTimersByTimeAsync(1)
     localStorage.setItem('isSon', '0')
     localStorage.setItem('lang', 'en')
     await clickGroupControl(wrapper)
     expect(bridge.launchCloudPhone).toHaveBeenCalledTimes(2)
-    expect(bridge.launchCloudPhone).toHaveBeenLastCalledWith(expect.objectContaining({ lang: 'en', isSonStr: 'is_main_account' }))
+    expect(bridge.launchCloudPhone).toHaveBeenLastCalledWith(
+      expect.objectContaining({ lang: 'en', isSonStr: 'is_main_account' }),
+    )
   })
 
   it('inside the shell elsewhere warns, sends nothing and still runs the guard', async () => {
@@ -212,12 +272,20 @@ describe('group control', () => {
   })
 
   it('in a browser opens the web group-control page in a new tab and logs no address', async () => {
-    ;(window as any).__CLIENT_SETTINGS__ = { loginOrigin: 'http://login.example.test:8080', webOrigin: 'https://web.example.test' }
+    ;(window as any).__CLIENT_SETTINGS__ = {
+      loginOrigin: 'http://login.example.test:8080',
+      webOrigin: 'https://web.example.test',
+    }
     localStorage.setItem('Admin-Token', 'a b&c')
     localStorage.setItem('loginToken', JSON.stringify({ login_token: 'LT', session_id: 'S' }))
     localStorage.setItem('isSon', '0')
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
-    const logged = [vi.spyOn(console, 'log'), vi.spyOn(console, 'info'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')]
+    const logged = [
+      vi.spyOn(console, 'log'),
+      vi.spyOn(console, 'info'),
+      vi.spyOn(console, 'warn'),
+      vi.spyOn(console, 'error'),
+    ]
     const wrapper = await onPhoneTab()
     await clickGroupControl(wrapper)
     await clickGroupControl(wrapper)
@@ -345,7 +413,9 @@ describe('dialogs', () => {
     await settle()
   }
   const closeDialog = async () => {
-    ;(document.querySelector('.el-overlay:not([style*="display: none"]) .el-dialog__headerbtn') as HTMLElement).click()
+    ;(
+      document.querySelector('.el-overlay:not([style*="display: none"]) .el-dialog__headerbtn') as HTMLElement
+    ).click()
     await settle()
   }
 

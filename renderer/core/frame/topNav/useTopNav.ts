@@ -9,7 +9,14 @@ import { translate } from '../../i18n'
 import { isRecord } from '../../storage'
 import { isDesktopShell, shellBridge } from '../../utils'
 import { usePcStore, usePhoneList, usePhoneStore } from '../../stores'
-import { chooseRegionKey, labelWithCount, regionCount, sameKey, type AreaRecord, type RegionLabel } from './regionChoice'
+import {
+  chooseRegionKey,
+  labelWithCount,
+  regionCount,
+  sameKey,
+  type AreaRecord,
+  type RegionLabel,
+} from './regionChoice'
 import { groupControlRecord, isWindowsPlatform, LAUNCH_GUARD_MS, webGroupControlUrl } from './groupControl'
 
 export const SEARCH_FOCUS_MS = 300
@@ -59,7 +66,9 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       return
     }
     if (regions?.success !== true) return
-    const list: AreaRecord[] = Array.isArray(regions.data) ? regions.data.filter(isRecord).map((r) => ({ ...r }) as AreaRecord) : []
+    const list: AreaRecord[] = Array.isArray(regions.data)
+      ? regions.data.filter(isRecord).map((r) => ({ ...r }) as AreaRecord)
+      : []
     areaList.value = list
 
     let counts
