@@ -1,4 +1,3 @@
-// The main frame: the route "/main" shows MainLayout; the sign-in and lock screens place the
-// title bar themselves.
-export { default as MainLayout } from './mainLayout.vue'
+// What the sign-in and lock screens take from the main frame. The frame itself, MainLayout
+// (mainLayout.vue), is loaded by the router with the route "/main" only.
 export { default as TitleBar } from '../frame/top.vue'
