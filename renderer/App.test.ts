@@ -4,7 +4,7 @@ import { defineComponent, h, inject } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import hotkeys from 'hotkeys-js'
-import { resetApi, unexpected } from './account/testing/fakeApi'
+import { answer, resetApi, unexpected } from './account/testing/fakeApi'
 import { installFakeShell, removeFakeShell, type FakeShell } from './account/testing/fakeShell'
 import { freshPinia } from './account/testing/pinia'
 import { getLanguage, i18n, setLanguage } from './core/i18n'
@@ -103,6 +103,10 @@ describe('root view', () => {
     const shell = installFakeShell()
     localStorage.setItem('Admin-Token', 't')
     localStorage.setItem('userZh', '{"email":"a"}')
+    // The main frame asks for its regions and phone groups on the desktop route.
+    answer('getArea', { success: true, data: [] })
+    answer('getGroupPhoneList', { success: true, data: [] })
+    answer('getDesktopCount', { success: true, data: {} })
     await mountApp()
     await router.push('/main/desktop')
     shell.emit('onLockScreen')

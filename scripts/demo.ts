@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
 import { installStandInPrograms, readCalls } from '../stand-ins/programs/install'
+import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 
 const root = resolve(import.meta.dirname, '..')
 const args = new Set(process.argv.slice(2))
@@ -37,11 +38,7 @@ async function main(): Promise<void> {
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
 
-  const streamKit = join(root, 'stand-ins', 'stream-kit', 'static')
-  const backend = await startBackend({
-    port: Number(process.env.PORT) || 0,
-    staticRoots: existsSync(streamKit) ? { '/static/': streamKit } : {},
-  })
+  const backend = await startBackend({ port: Number(process.env.PORT) || 0, staticRoots: streamKitStaticRoots() })
   const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
   mkdirSync(userData, { recursive: true })
   // A fresh record for this run, so that only the programs started in it are ended at the end.

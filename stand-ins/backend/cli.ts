@@ -3,6 +3,7 @@
 // TRANSITION_MS, PAGE_ORIGINS (comma-separated), STATIC_ROOTS ("/static/=folder;/other/=folder"),
 // BROWSER_BUILD (folder of the page bundle, or "none").
 import { startBackend, DEMO_ACCOUNTS, type BackendOptions, type DemoAccounts } from './index'
+import { streamKitStaticRoots } from '../stream-kit/index'
 
 function accountsFromEnv(env: NodeJS.ProcessEnv): Partial<DemoAccounts> {
   const out: Partial<DemoAccounts> = {}
@@ -19,6 +20,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BackendOptions {
   const options: BackendOptions = { port, accounts: accountsFromEnv(env) }
   if (env.TRANSITION_MS) options.transitionMs = Math.max(0, Number(env.TRANSITION_MS) || 0)
   if (env.PAGE_ORIGINS) options.pageOrigins = env.PAGE_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+  // The vendor kit's stand-in and its container pages, so that the browser build can open sessions.
+  options.staticRoots = streamKitStaticRoots()
   if (env.STATIC_ROOTS) {
     options.staticRoots = {}
     for (const pair of env.STATIC_ROOTS.split(';')) {
