@@ -33,8 +33,8 @@ export interface EnabledShortcuts {
   unbind?: string
 }
 
-/** The coordination ticket with the vendor credentials and the container host; start record of the assistance window. */
-export interface ChildWindowRecord {
+/** The answer of a collaboration-code request: what a remote-assistance session needs of the desktop. */
+export interface CoordinationTicketRecord {
   CoordinateTicket: string
   OwnerAliUid: string
   CoordinatorAliUid: string
@@ -43,6 +43,10 @@ export interface ChildWindowRecord {
   OwnerUserId: string
   ResourceRegionId: string
   regionId: string
+}
+
+/** The coordination ticket with the vendor credentials and the container host; start record of the assistance window. */
+export interface ChildWindowRecord extends CoordinationTicketRecord {
   login_token: string
   session_id: string
   url: string
@@ -71,7 +75,8 @@ export interface ScreenshotOptions {
   rect?: { x?: number; y?: number; width?: number; height?: number }
 }
 
-export type ScreenshotResult = { success: true; data: string; filename: string } | { success: false; error: string }
+export type ScreenshotResult =
+  { success: true; data: string; filename: string } | { success: false; error: string }
 
 export type ProxyType = 'http' | 'socks5'
 

@@ -3,12 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { app } from 'electron'
 import type { ClientSettings } from '../../contract/records'
-
-export const DEFAULT_SETTINGS: ClientSettings = {
-  loginOrigin: 'https://login.norvanecloud.com',
-  webOrigin: 'https://web.norvanecloud.com',
-  devToolsPassword: '',
-}
+import { normalizeSettings } from '../../contract/settings'
 
 const ENV = {
   loginOrigin: 'NORVANECLOUD_LOGIN_ORIGIN',
@@ -16,23 +11,11 @@ const ENV = {
   devToolsPassword: 'NORVANECLOUD_DEVTOOLS_PASSWORD',
 } as const
 
-function origin(value: unknown): string | null {
-  if (typeof value !== 'string' || !value) return null
-  try {
-    const url = new URL(value)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-    return url.origin
-  } catch {
-    return null
-  }
-}
-
-const sixDigits = (value: unknown): string | null =>
-  typeof value === 'string' && /^\d{6}$/.test(value) ? value : null
-
 function readFile(): Partial<Record<keyof ClientSettings, unknown>> {
   try {
-    const raw: unknown = JSON.parse(readFileSync(join(app.getPath('userData'), 'client-settings.json'), 'utf8'))
+    const raw: unknown = JSON.parse(
+      readFileSync(join(app.getPath('userData'), 'client-settings.json'), 'utf8'),
+    )
     return raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   } catch {
     return {}
@@ -42,13 +25,12 @@ function readFile(): Partial<Record<keyof ClientSettings, unknown>> {
 let held: ClientSettings | null = null
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ClientSettings {
-  const file = readFile()
-  held = {
-    loginOrigin: origin(env[ENV.loginOrigin]) ?? origin(file.loginOrigin) ?? DEFAULT_SETTINGS.loginOrigin,
-    webOrigin: origin(env[ENV.webOrigin]) ?? origin(file.webOrigin) ?? DEFAULT_SETTINGS.webOrigin,
-    devToolsPassword:
-      sixDigits(env[ENV.devToolsPassword]) ?? sixDigits(file.devToolsPassword) ?? DEFAULT_SETTINGS.devToolsPassword,
+  const fromEnv = {
+    loginOrigin: env[ENV.loginOrigin],
+    webOrigin: env[ENV.webOrigin],
+    devToolsPassword: env[ENV.devToolsPassword],
   }
+  held = normalizeSettings(fromEnv, readFile())
   return held
 }
 

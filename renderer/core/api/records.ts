@@ -1,7 +1,7 @@
 // Records of the backend's answers and of the bodies the API functions send.
 // Fields beyond those named travel along untouched.
 
-import type { DesktopRecord } from '@contract/records'
+import type { CoordinationTicketRecord as ContractCoordinationTicket, DesktopRecord } from '@contract/records'
 
 export type { DesktopRecord }
 
@@ -113,15 +113,8 @@ export interface NoticeRecord {
   [key: string]: unknown
 }
 
-export interface CoordinationTicketRecord {
-  CoordinateTicket: string
-  OwnerAliUid: string
-  CoordinatorAliUid: string
-  coId: string
-  ResourceId: string
-  OwnerUserId: string
-  ResourceRegionId: string
-  regionId: string
+/** A collaboration-code answer; the backend may add fields. */
+export interface CoordinationTicketRecord extends ContractCoordinationTicket {
   [key: string]: unknown
 }
 
