@@ -39,29 +39,29 @@ const build = (bridge: BridgeName) => {
 
 describe('bridge members from the contract', () => {
   const senders = Object.entries(oneWayMessages)
-  it.each(senders)('%s: its member sends exactly the name and the payload', (name, spec) => {
-    const { ipc, api } = build(spec.bridge)
+  it.each(senders)('%s: its member sends exactly the name and the payload', (name, entry) => {
+    const { ipc, api } = build(entry.bridge)
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    if (spec.args === 'none') api[spec.member]('ignored')
-    else if (spec.args === 'size') api[spec.member](640, 1138)
-    else api[spec.member]({ value: 1 })
-    const expected = spec.args === 'none' ? [name] : spec.args === 'size' ? [name, { width: 640, height: 1138 }] : [name, { value: 1 }]
+    if (entry.args === 'none') api[entry.member]('ignored')
+    else if (entry.args === 'size') api[entry.member](640, 1138)
+    else api[entry.member]({ value: 1 })
+    const expected = entry.args === 'none' ? [name] : entry.args === 'size' ? [name, { width: 640, height: 1138 }] : [name, { value: 1 }]
     expect(ipc.sent).toEqual([expected])
   })
 
-  it.each(Object.entries(requestMessages))('%s: its member invokes and answers the shell', async (name, spec) => {
-    const { ipc, api } = build(spec.bridge)
-    const answer = spec.args === 'none' ? api[spec.member]('ignored') : api[spec.member]('arg')
+  it.each(Object.entries(requestMessages))('%s: its member invokes and answers the shell', async (name, entry) => {
+    const { ipc, api } = build(entry.bridge)
+    const answer = entry.args === 'none' ? api[entry.member]('ignored') : api[entry.member]('arg')
     await expect(answer).resolves.toBe(`answer:${name}`)
-    expect(ipc.invoked).toEqual([spec.args === 'none' ? [name] : [name, 'arg']])
+    expect(ipc.invoked).toEqual([entry.args === 'none' ? [name] : [name, 'arg']])
   })
 
   it('hands listeners the payload, nothing, or a neutral value, never the platform event', () => {
     const { ipc, api } = build('shell')
     const calls: Record<string, unknown[][]> = {}
-    for (const [name, spec] of Object.entries(shellEvents)) {
-      if (!spec.member) continue
-      api[spec.member]((...args: unknown[]) => (calls[name] ??= []).push(args))
+    for (const [name, entry] of Object.entries(shellEvents)) {
+      if (!entry.member) continue
+      api[entry.member]((...args: unknown[]) => (calls[name] ??= []).push(args))
       ipc.emit(name, { percent: 5 })
     }
     expect(calls['set-language']).toEqual([[{ percent: 5 }]])

@@ -26,41 +26,41 @@ const CONSOLE_LINES: Record<string, string> = {
 export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unknown> {
   const members: Record<string, unknown> = {}
 
-  for (const [name, spec] of Object.entries(oneWayMessages)) {
-    if (spec.bridge !== bridge) continue
-    const line = CONSOLE_LINES[spec.member]
+  for (const [name, entry] of Object.entries(oneWayMessages)) {
+    if (entry.bridge !== bridge) continue
+    const line = CONSOLE_LINES[entry.member]
     const send = (...payload: unknown[]) => {
       if (line) console.log(line)
       ipc.send(name, ...payload)
     }
-    members[spec.member] =
-      spec.args === 'none'
+    members[entry.member] =
+      entry.args === 'none'
         ? () => send()
-        : spec.args === 'size'
+        : entry.args === 'size'
           ? (width: number, height: number) => send({ width, height })
           : (payload: unknown) => send(payload)
   }
 
-  for (const [name, spec] of Object.entries(requestMessages)) {
-    if (spec.bridge !== bridge) continue
-    members[spec.member] = spec.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
+  for (const [name, entry] of Object.entries(requestMessages)) {
+    if (entry.bridge !== bridge) continue
+    members[entry.member] = entry.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
   }
 
-  for (const [name, spec] of Object.entries(shellEvents)) {
-    if (spec.bridge !== bridge || !spec.member) continue
-    members[spec.member] = (callback: AnyFn) => {
-      if (spec.member === 'onLockScreen') console.log('注册锁屏事件监听器')
+  for (const [name, entry] of Object.entries(shellEvents)) {
+    if (entry.bridge !== bridge || !entry.member) continue
+    members[entry.member] = (callback: AnyFn) => {
+      if (entry.member === 'onLockScreen') console.log('注册锁屏事件监听器')
       const listener: Listener =
-        spec.style === 'payload'
+        entry.style === 'payload'
           ? (_event, payload) => callback(payload)
-          : spec.style === 'bare'
+          : entry.style === 'bare'
             ? () => callback()
-            : spec.style === 'plain'
+            : entry.style === 'plain'
               ? () => callback(NEUTRAL_EVENT)
               : (_event, payload) => callback(NEUTRAL_EVENT, payload)
       ipc.on(name, listener)
-      if (spec.remover === 'remover') return () => ipc.removeListener(name, listener)
-      if (spec.remover === 'listener') return listener
+      if (entry.remover === 'remover') return () => ipc.removeListener(name, listener)
+      if (entry.remover === 'listener') return listener
       return undefined
     }
   }

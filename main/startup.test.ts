@@ -10,7 +10,7 @@ vi.mock('../resources/main/moduleLog', () => ({
 const allNames = [...Object.keys(oneWayMessages), ...Object.keys(requestMessages)]
 const namesAt = (...when: string[]) =>
   [...Object.entries(oneWayMessages), ...Object.entries(requestMessages)]
-    .filter(([, spec]) => when.includes(spec.registered))
+    .filter(([, entry]) => when.includes(entry.registered))
     .map(([name]) => name)
     .sort()
 

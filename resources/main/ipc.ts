@@ -65,11 +65,11 @@ export function isHandled(name: string): boolean {
 }
 
 export function onMessage<N extends OneWayName>(name: N, handler: (payload: Payload<N>, sender: Sender) => void): void {
-  const spec = oneWayMessages[name]
+  const entry = oneWayMessages[name]
   const schema = oneWaySchemas[name]
   registered.add(name)
   ipcMain.on(name, (event, ...args: unknown[]) => {
-    const sender = refusal(event, spec.bridge)
+    const sender = refusal(event, entry.bridge)
     if (typeof sender === 'string') return logRefusal(name, sender)
     const checked = schema.safeParse(args[0])
     if (!checked.success) return logRefusal(name, 'malformed payload')
@@ -81,11 +81,11 @@ export function handleRequest<N extends RequestName>(
   name: N,
   handler: (arg: RequestArg<N>, sender: Sender) => RequestAnswer<N> | Promise<RequestAnswer<N>>,
 ): void {
-  const spec = requestMessages[name]
+  const entry = requestMessages[name]
   const schema = requestSchemas[name]
   registered.add(name)
   ipcMain.handle(name, async (event, ...args: unknown[]) => {
-    const sender = refusal(event, spec.bridge)
+    const sender = refusal(event, entry.bridge)
     if (typeof sender === 'string') {
       logRefusal(name, sender)
       throw new Error('拒绝: 发送者无效')
