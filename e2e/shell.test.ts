@@ -5,7 +5,9 @@ import os from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { computeDeviceId } from '../resources/main/deviceId'
+import { readCalls } from '../stand-ins/programs/install'
 import { launchClient, type Client } from './support/client'
+import { appFolder } from './support/signin'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -16,19 +18,38 @@ beforeAll(() => {
 })
 
 let client: Client | undefined
-let userData: string | undefined
+let base: string | undefined
+let recordFile = ''
 afterEach(async () => {
   await client?.close()
   client = undefined
-  if (userData) rmSync(userData, { recursive: true, force: true })
+  // The root view starts the launcher stand-in once per page start: end those this client started.
+  for (const start of readCalls(recordFile)) {
+    try {
+      process.kill(start.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  if (base) rmSync(base, { recursive: true, force: true })
 })
+
+/** A user-data folder and an app folder of its own, with the stand-in programs in it. */
+function rig() {
+  base = mkdtempSync(join(os.tmpdir(), 'norvane-e2e-'))
+  const app = appFolder(base)
+  recordFile = app.recordFile
+  const userData = join(base, 'user-data')
+  const env = { STANDIN_APP_PATH: app.folder, STANDIN_PROGRAM_RECORD: app.recordFile }
+  return { userData, env, cwd: app.folder }
+}
 
 const logFiles = (folder: string) => readdirSync(join(folder, 'logs')).filter((f) => f.startsWith('app-'))
 
 describe('the built client', () => {
   it('starts with its main window shown, whose page gets the shell-computed device id through the real bridge', async () => {
-    userData = mkdtempSync(join(os.tmpdir(), 'norvane-e2e-'))
-    client = await launchClient({ userData })
+    const { userData, env, cwd } = rig()
+    client = await launchClient({ userData, env, cwd })
     const main = await client.waitForWindow((w) => w.title === 'NorvaneCloud' && w.visible)
     expect(main.bounds).toMatchObject({ width: 1540, height: 850 })
     const page = await client.pageOf(main.id)
@@ -42,8 +63,8 @@ describe('the built client', () => {
   })
 
   it('a second start brings the first window forward and quits, leaving a log of one line', async () => {
-    userData = mkdtempSync(join(os.tmpdir(), 'norvane-e2e-'))
-    client = await launchClient({ userData })
+    const { userData, env, cwd } = rig()
+    client = await launchClient({ userData, env, cwd })
     const main = await client.waitForWindow((w) => w.title === 'NorvaneCloud' && w.visible)
     await client.control('tray-click')
     expect((await client.windows()).find((w) => w.id === main.id)?.visible).toBe(false)
@@ -51,7 +72,7 @@ describe('the built client', () => {
     const second = spawnSync(
       process.execPath,
       ['-r', join(root, 'stand-ins', 'electron', 'register.cjs'), join(root, 'out', 'main', 'index.js')],
-      { cwd: root, env: { ...process.env, STANDIN_USER_DATA: userData }, encoding: 'utf8', timeout: 60_000 },
+      { cwd, env: { ...process.env, ...env, STANDIN_USER_DATA: userData }, encoding: 'utf8', timeout: 60_000 },
     )
     expect(second.status).toBe(0)
     expect(second.stdout).toContain('Failed to get lock, quitting...')
@@ -61,7 +82,7 @@ describe('the built client', () => {
     const files = logFiles(userData)
     expect(files).toHaveLength(2)
     const secondLog = files
-      .map((f) => readFileSync(join(userData!, 'logs', f), 'utf8'))
+      .map((f) => readFileSync(join(userData, 'logs', f), 'utf8'))
       .find((text) => !text.includes('应用程序准备就绪'))!
     expect(secondLog.trim().split('\n')).toEqual([expect.stringMatching(/^\[[^\]]+\] 应用启动$/)])
   })

@@ -46,7 +46,7 @@ export interface SignInRig {
  * An app folder of its own (the built bundle linked in, the stand-in programs placed in it), so
  * that the launcher's exit request of this client reaches no other client's programs.
  */
-function appFolder(base: string): { folder: string; recordFile: string } {
+export function appFolder(base: string): { folder: string; recordFile: string } {
   const folder = join(base, 'app')
   mkdirSync(join(folder, 'resources'), { recursive: true })
   copyFileSync(join(ROOT, 'package.json'), join(folder, 'package.json'))
