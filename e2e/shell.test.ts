@@ -5,7 +5,7 @@ import os from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { computeDeviceId } from '../resources/main/deviceId'
-import { readCalls } from '../stand-ins/programs/install'
+import { endRecordedStarts } from '../stand-ins/programs/install'
 import { launchClient, type Client } from './support/client'
 import { appFolder } from './support/signin'
 
@@ -24,13 +24,7 @@ afterEach(async () => {
   await client?.close()
   client = undefined
   // The root view starts the launcher stand-in once per page start: end those this client started.
-  for (const start of readCalls(recordFile)) {
-    try {
-      process.kill(start.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
+  endRecordedStarts(recordFile)
   if (base) rmSync(base, { recursive: true, force: true })
 })
 

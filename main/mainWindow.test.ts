@@ -2,11 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, mainPageBridge, type BootedShell } from './testing'
 
-vi.mock('../resources/main/moduleLog', () => ({
-  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  setModuleLog: vi.fn(),
-}))
-
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.useRealTimers()
@@ -39,22 +34,26 @@ describe('the main window', () => {
     ['2052', 'zh'],
     ['10', 'zh'],
     [new Error('no registry'), 'zh'],
-  ] as const)('sends "set-language" 1000 ms after it is first ready (id %s gives %s), once', async (id, language) => {
-    const s = await running({ languageId: id })
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await s.ready()
-    await s.settle()
-    const languageMessages = () => s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'set-language')
-    await vi.advanceTimersByTimeAsync(999)
-    expect(languageMessages()).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    await s.settle()
-    expect(languageMessages()).toEqual([{ channel: 'set-language', args: [language] }])
-    s.mainWindow()!.webContents.reload()
-    await s.settle()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(languageMessages()).toHaveLength(1)
-  })
+  ] as const)(
+    'sends "set-language" 1000 ms after it is first ready (id %s gives %s), once',
+    async (id, language) => {
+      const s = await running({ languageId: id })
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      await s.ready()
+      await s.settle()
+      const languageMessages = () =>
+        s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'set-language')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(languageMessages()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await s.settle()
+      expect(languageMessages()).toEqual([{ channel: 'set-language', args: [language] }])
+      s.mainWindow()!.webContents.reload()
+      await s.settle()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(languageMessages()).toHaveLength(1)
+    },
+  )
 
   it('hides to the tray when minimised, and tells its page of focus and blur', async () => {
     const s = await running()
@@ -67,7 +66,9 @@ describe('the main window', () => {
     s.standIn.blurAll()
     await s.settle()
     expect(channels(s)).toEqual(expect.arrayContaining(['window-focused', 'window-blurred']))
-    expect(channels(s).lastIndexOf('window-blurred')).toBeGreaterThan(channels(s).lastIndexOf('window-focused'))
+    expect(channels(s).lastIndexOf('window-blurred')).toBeGreaterThan(
+      channels(s).lastIndexOf('window-focused'),
+    )
   })
 
   it('opens web links of new-window requests in the system browser and nothing else, and stays on its pages', async () => {
@@ -92,7 +93,11 @@ describe('the main window', () => {
     s.standIn.crash(window)
     s.standIn.hang(window)
     await s.settle()
-    expect(s.logLines().slice(-3)).toEqual(['窗口加载失败: ERR_FILE_NOT_FOUND (-6)', 'xuan ran jin cheng beng kui', ''])
+    expect(s.logLines().slice(-3)).toEqual([
+      '窗口加载失败: ERR_FILE_NOT_FOUND (-6)',
+      'xuan ran jin cheng beng kui',
+      '',
+    ])
   })
 
   it('maximise while full screen ends neither, and the last appearance says not expanded', async () => {
@@ -138,7 +143,12 @@ describe('the main window', () => {
     expect(window.isFocused()).toBe(true)
     const lines = log.mock.calls.map((c) => c[0])
     expect(lines).toEqual(
-      expect.arrayContaining(['Second instance detected1', 'Main window exists', 'Showing hidden window3', 'Focusing on window4']),
+      expect.arrayContaining([
+        'Second instance detected1',
+        'Main window exists',
+        'Showing hidden window3',
+        'Focusing on window4',
+      ]),
     )
   })
 })

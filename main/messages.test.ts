@@ -2,11 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, mainPageBridge, type BootedShell } from './testing'
 
-vi.mock('../resources/main/moduleLog', () => ({
-  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  setModuleLog: vi.fn(),
-}))
-
 const calls = vi.hoisted(() => ({ closeApp: [] as number[], sweep: [] as string[] }))
 vi.mock('../resources/main/exitAPP', () => ({ handleCloseApp: () => calls.closeApp.push(Date.now()) }))
 

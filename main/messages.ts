@@ -10,6 +10,7 @@ import { handleCloseApp } from '../resources/main/exitAPP'
 import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
 import { handleRequest, onMessage } from '../resources/main/ipc'
 import { logToFile } from '../resources/main/log'
+import { closeOrDestroy } from '../resources/main/windowClosing'
 import { closeChildProcess, openQunPoneDesktop } from '../resources/main/openQunPhone'
 import { launchCloudDesktop } from '../resources/main/cloudDesktopLauncher'
 import { updateLanguageId } from '../resources/main/registry'
@@ -26,24 +27,12 @@ function otherWindows(): BrowserWindow[] {
 /** Logout: every window but the main one closes; one that lingers is destroyed 3000 ms later. */
 function closeOtherWindowsForLogout(): void {
   for (const window of otherWindows()) {
-    const title = window.getTitle()
-    try {
-      console.log('正在关闭其他窗口:', title)
-      window.close()
-      setTimeout(() => {
-        if (!window.isDestroyed()) {
-          console.log('强制销毁其他窗口:', title)
-          window.destroy()
-        }
-      }, DESTROY_DELAY_MS)
-    } catch (error) {
-      console.log('关闭其他窗口失败:', error)
-      try {
-        window.destroy()
-      } catch (again) {
-        console.log('强制销毁其他窗口也失败:', again)
-      }
-    }
+    closeOrDestroy(window, window.getTitle(), DESTROY_DELAY_MS, {
+      closing: '正在关闭其他窗口:',
+      destroyed: '强制销毁其他窗口:',
+      closeFailed: '关闭其他窗口失败:',
+      destroyFailed: '强制销毁其他窗口也失败:',
+    })
   }
 }
 

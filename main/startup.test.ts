@@ -2,11 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { oneWayMessages, requestMessages } from '../contract/messages'
 import { bootShell, type BootedShell } from './testing'
 
-vi.mock('../resources/main/moduleLog', () => ({
-  moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  setModuleLog: vi.fn(),
-}))
-
 const allNames = [...Object.keys(oneWayMessages), ...Object.keys(requestMessages)]
 const namesAt = (...when: string[]) =>
   [...Object.entries(oneWayMessages), ...Object.entries(requestMessages)]
@@ -32,7 +27,9 @@ describe('shell start-up', () => {
     const atPageLoad: string[][] = []
     shell.electron.app.on('browser-window-created', (_event, window) => {
       atWindow.push(shell!.registeredNames(allNames).sort())
-      window.webContents.once('did-finish-load', () => atPageLoad.push(shell!.registeredNames(allNames).sort()))
+      window.webContents.once('did-finish-load', () =>
+        atPageLoad.push(shell!.registeredNames(allNames).sort()),
+      )
     })
     await shell.ready()
     await shell.standIn.settle()
@@ -117,8 +114,10 @@ describe('shell start-up', () => {
     shell = await bootShell()
     shell.start()
     const failure = new Error('boom')
-    for (const listener of process.listeners('uncaughtException').slice(-1)) listener(failure, 'uncaughtException')
-    for (const listener of process.listeners('unhandledRejection').slice(-1)) listener('部分进程清理失败', Promise.resolve())
+    for (const listener of process.listeners('uncaughtException').slice(-1))
+      listener(failure, 'uncaughtException')
+    for (const listener of process.listeners('unhandledRejection').slice(-1))
+      listener('部分进程清理失败', Promise.resolve())
     expect(shell.logLines().slice(1)).toEqual([
       expect.stringMatching(/^捕获的异常: Error: boom/),
       expect.stringMatching(/^捕获异常: Error: boom/),

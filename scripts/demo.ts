@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
-import { installStandInPrograms, readCalls } from '../stand-ins/programs/install'
+import { endRecordedStarts, installStandInPrograms } from '../stand-ins/programs/install'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 
 const root = resolve(import.meta.dirname, '..')
@@ -22,23 +22,16 @@ function electronBinary(): string | null {
   }
 }
 
-/** Still one of the stand-in programs (an ended program's id may have been given to another). */
-function isStandInProgram(pid: number): boolean {
-  try {
-    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-    return command.includes('stream_launcher') || command.includes('GroupControl')
-  } catch {
-    return false
-  }
-}
-
 async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
 
-  const backend = await startBackend({ port: Number(process.env.PORT) || 0, staticRoots: streamKitStaticRoots() })
+  const backend = await startBackend({
+    port: Number(process.env.PORT) || 0,
+    staticRoots: streamKitStaticRoots(),
+  })
   const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
   mkdirSync(userData, { recursive: true })
   // A fresh record for this run, so that only the programs started in it are ended at the end.
@@ -55,11 +48,15 @@ async function main(): Promise<void> {
   const electron = electronBinary()
   const client: ChildProcess = electron
     ? spawn(electron, ['.', `--user-data-dir=${userData}`], { cwd: root, env, stdio: 'inherit' })
-    : spawn(process.execPath, ['-r', join(root, 'stand-ins', 'electron', 'register.cjs'), join(root, 'out', 'main', 'index.js')], {
-        cwd: root,
-        env,
-        stdio: 'inherit',
-      })
+    : spawn(
+        process.execPath,
+        ['-r', join(root, 'stand-ins', 'electron', 'register.cjs'), join(root, 'out', 'main', 'index.js')],
+        {
+          cwd: root,
+          env,
+          stdio: 'inherit',
+        },
+      )
 
   console.log(`
 NorvaneCloud demo
@@ -78,9 +75,7 @@ NorvaneCloud demo
     stopping = true
     if (client.exitCode === null && client.pid) client.kill('SIGTERM')
     // The launcher stand-ins were started by the client on this run's behalf: end them by their ids.
-    for (const start of readCalls(programs.recordFile)) {
-      if (isStandInProgram(start.pid)) process.kill(start.pid, 'SIGTERM')
-    }
+    endRecordedStarts(programs.recordFile)
     await backend.close()
     process.exit(code)
   }

@@ -15,7 +15,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startBackend, type Backend, type BackendOptions } from '../../stand-ins/backend/index'
-import { installStandInPrograms, readCalls, type RecordedStart } from '../../stand-ins/programs/install'
+import {
+  endRecordedStarts,
+  installStandInPrograms,
+  readCalls,
+  type RecordedStart,
+} from '../../stand-ins/programs/install'
 import { launchClient, type Client } from './client'
 
 export const ROOT = resolve(__dirname, '..', '..')
@@ -58,15 +63,6 @@ export function appFolder(base: string): { folder: string; recordFile: string } 
   const recordFile = join(base, 'program-calls.jsonl')
   installStandInPrograms(folder, { recordFile })
   return { folder, recordFile }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }
 
 export async function startSignInRig(
@@ -122,9 +118,7 @@ export async function startSignInRig(
     close: async () => {
       await client.close()
       // End, by their ids, the launcher stand-ins this client started.
-      for (const start of programStarts()) {
-        if (alive(start.pid)) process.kill(start.pid, 'SIGTERM')
-      }
+      endRecordedStarts(recordFile)
       await giveUp()
     },
   }

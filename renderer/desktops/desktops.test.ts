@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { installShellBridge, mountView, removeShellBridge, settle, unmountAll } from '@/core/frame/testing'
 import { setLanguage } from '@/core/i18n'
+import { deferred } from '@/account/testing/fakeApi'
 
 const spies = vi.hoisted(() => ({
   fetchDesktopList: vi.fn(async () => {}),
@@ -92,16 +93,6 @@ const click = async (wrapper: ReturnType<typeof card>, selector: string) => {
 async function pickPower(wrapper: ReturnType<typeof card>, op: number) {
   await wrapper.get('.db-power').trigger('mouseenter')
   await click(wrapper, `[data-op="${op}"]`)
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 describe('desktop card: looks', () => {

@@ -6,7 +6,7 @@ import { registerWindow } from './ipc'
 import { registerProxySession } from './networkProxy'
 import { mainPagePath, preloadPath, resourcesFolder } from './pages'
 import { settings } from './settings'
-import { CLIPBOARD_CHECKS, CLIPBOARD_REQUESTS, guardWindow, mayUseClipboard } from './windowSecurity'
+import { answerPermissions, guardWindow } from './windowSecurity'
 
 export function partitionName(now: number = Date.now(), random: () => number = Math.random): string {
   return `morephone-${now}-${random().toString(36).slice(2, 8)}`
@@ -38,15 +38,7 @@ export function createMorePhoneWindow(): BrowserWindow {
   try {
     const session = sessions.fromPartition(partition)
     registerProxySession(session).catch((error: unknown) => console.log('应用代理到多手机窗口失败:', error))
-    session.setPermissionRequestHandler((_contents, permission, callback, details) => {
-      const allow = CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl)
-      console.log((allow ? 'morePhone window allow permission: ' : 'morePhone window deny permission: ') + permission)
-      callback(allow)
-    })
-    session.setPermissionCheckHandler(
-      (_contents, permission, requestingOrigin, details) =>
-        CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin),
-    )
+    answerPermissions(session, 'morePhone')
     session.webRequest.onBeforeSendHeaders((details, callback) => {
       const headers = { ...details.requestHeaders }
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'referer') delete headers[name]

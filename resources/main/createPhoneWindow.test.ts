@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
 import { screenshotName } from './createPhoneWindow'
 
-vi.mock('./moduleLog', () => ({ moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() }, setModuleLog: vi.fn() }))
 vi.mock('./exitAPP', () => ({ handleCloseApp: vi.fn() }))
 
 let shell: BootedShell | undefined
@@ -13,7 +12,15 @@ afterEach(async () => {
   shell = undefined
 })
 
-const phone = (id: number, name?: string) => ({ id, wy_id: `wy-${id}`, display_name: name ?? `手机${id}`, region_id: 'cn-hangzhou', resourceId: `r-${id}`, loginToken: 'vendor-token', sessionId: 's-1' })
+const phone = (id: number, name?: string) => ({
+  id,
+  wy_id: `wy-${id}`,
+  display_name: name ?? `手机${id}`,
+  region_id: 'cn-hangzhou',
+  resourceId: `r-${id}`,
+  loginToken: 'vendor-token',
+  sessionId: 's-1',
+})
 
 async function running() {
   shell = await bootShell()
@@ -48,7 +55,10 @@ describe('phone windows', () => {
   it('phones without a name share the title "云手机", so a second one is "already-exist"', async () => {
     const { api } = await running()
     expect(await api.openPhoneWindow({ ...phone(1), display_name: '' })).toEqual({ success: true })
-    expect(await api.openPhoneWindow({ ...phone(2), display_name: null })).toEqual({ success: false, reason: 'already-exist' })
+    expect(await api.openPhoneWindow({ ...phone(2), display_name: null })).toEqual({
+      success: false,
+      reason: 'already-exist',
+    })
   })
 
   it('logout closes them all and a lingering one is destroyed after 1000 ms', async () => {
@@ -71,6 +81,8 @@ describe('phone windows', () => {
     expect(screenshotName('phone_screenshot_12', new Date('2025-03-04T05:06:07.890Z'))).toBe(
       'phone_screenshot_12_2025-03-04T05-06-07.png',
     )
-    expect(screenshotName(undefined, new Date('2025-03-04T05:06:07.890Z'))).toBe('phone_screenshot_2025-03-04T05-06-07.png')
+    expect(screenshotName(undefined, new Date('2025-03-04T05:06:07.890Z'))).toBe(
+      'phone_screenshot_2025-03-04T05-06-07.png',
+    )
   })
 })

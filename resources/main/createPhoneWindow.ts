@@ -1,13 +1,19 @@
 // Phone windows: at most five, one per phone name, each streaming one phone in its own page.
 import { join } from 'node:path'
 import { BrowserWindow, type Session } from 'electron'
-import type { PhoneWindowRecord, PhoneWindowResult, ScreenshotOptions, ScreenshotResult } from '../../contract/records'
+import type {
+  PhoneWindowRecord,
+  PhoneWindowResult,
+  ScreenshotOptions,
+  ScreenshotResult,
+} from '../../contract/records'
 import { settingsArgument } from '../../bridges/members'
 import { handleRequest, onMessage, registerWindow, sendToPage } from './ipc'
 import { registerProxySession } from './networkProxy'
 import { mainPagePath, preloadPath, resourcesFolder } from './pages'
 import { settings } from './settings'
-import { CLIPBOARD_CHECKS, CLIPBOARD_REQUESTS, guardWindow, mayUseClipboard } from './windowSecurity'
+import { answerPermissions, guardWindow } from './windowSecurity'
+import { closeOrDestroy, isAlive } from './windowClosing'
 
 export const MAX_PHONE_WINDOWS = 5
 
@@ -31,14 +37,6 @@ export const blockPatterns = [
 
 const titleOf = (record: PhoneWindowRecord): string => record.display_name || '云手机'
 
-function isAlive(window: BrowserWindow): boolean {
-  try {
-    return !window.isDestroyed()
-  } catch {
-    return false
-  }
-}
-
 function pruneDead(): void {
   for (let i = childWebEXeWindows.length - 1; i >= 0; i--) {
     if (!isAlive(childWebEXeWindows[i])) childWebEXeWindows.splice(i, 1)
@@ -59,15 +57,7 @@ function prepareSession(session: Session): void {
     }
   })
   session.setPreloads([])
-  session.setPermissionRequestHandler((_contents, permission, callback, details) => {
-    const allow = CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl)
-    console.log((allow ? 'phone window allow permission: ' : 'phone window deny permission: ') + permission)
-    callback(allow)
-  })
-  session.setPermissionCheckHandler(
-    (_contents, permission, requestingOrigin, details) =>
-      CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin),
-  )
+  answerPermissions(session, 'phone')
 }
 
 export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult {
@@ -129,24 +119,12 @@ export function closeAllPhoneWindows(): void {
   const windows = [...childWebEXeWindows]
   for (const window of windows) {
     if (!isAlive(window)) continue
-    const title = titles.get(window) ?? ''
-    try {
-      console.log('正在关闭窗口:', title)
-      window.close()
-      setTimeout(() => {
-        if (isAlive(window)) {
-          console.log('强制销毁窗口:', title)
-          window.destroy()
-        }
-      }, 1000)
-    } catch (error) {
-      console.log('关闭窗口失败:', error)
-      try {
-        window.destroy()
-      } catch (again) {
-        console.log('强制销毁也失败:', again)
-      }
-    }
+    closeOrDestroy(window, titles.get(window) ?? '', 1000, {
+      closing: '正在关闭窗口:',
+      destroyed: '强制销毁窗口:',
+      closeFailed: '关闭窗口失败:',
+      destroyFailed: '强制销毁也失败:',
+    })
   }
   childWebEXeWindows.length = 0
   setTimeout(() => {
@@ -160,12 +138,20 @@ export function screenshotName(prefix: string | undefined, at: Date = new Date()
   return `${prefix ?? 'phone_screenshot'}_${stamp}.png`
 }
 
-async function capture(window: BrowserWindow, options: ScreenshotOptions | null | undefined): Promise<ScreenshotResult> {
+async function capture(
+  window: BrowserWindow,
+  options: ScreenshotOptions | null | undefined,
+): Promise<ScreenshotResult> {
   try {
     const rect = options?.rect
     const image =
       rect && rect.x !== undefined && rect.y !== undefined && rect.width && rect.height
-        ? await window.webContents.capturePage({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
+        ? await window.webContents.capturePage({
+            x: rect.x,
+            y: rect.y,
+            width: rect.width,
+            height: rect.height,
+          })
         : await window.webContents.capturePage()
     return {
       success: true,
@@ -181,8 +167,10 @@ async function capture(window: BrowserWindow, options: ScreenshotOptions | null 
 /** Registered when the shell loads, before it is ready. */
 export function registerPhoneWindowMessages(): void {
   handleRequest('open-phone-window', (record) => createPhoneWindow(record))
-  handleRequest('phone-capture-screenshot', (options, sender): Promise<ScreenshotResult> | ScreenshotResult =>
-    sender.window ? capture(sender.window, options) : { success: false, error: '无法获取窗口实例' },
+  handleRequest(
+    'phone-capture-screenshot',
+    (options, sender): Promise<ScreenshotResult> | ScreenshotResult =>
+      sender.window ? capture(sender.window, options) : { success: false, error: '无法获取窗口实例' },
   )
   onMessage('phone-set-window-size', ({ width, height }, { window }) => {
     window.setResizable(true)

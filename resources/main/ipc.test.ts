@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, type BootedShell } from '../../main/testing'
 
-vi.mock('./moduleLog', () => ({ moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() }, setModuleLog: vi.fn() }))
-
 let shell: BootedShell | undefined
 afterEach(async () => {
   await shell?.cleanup()
@@ -22,7 +20,10 @@ describe('message checks at the shell edge', () => {
   it('refuses a message from an inline frame of a client page', async () => {
     const { s, window } = await running()
     window.hide()
-    s.standIn.rendererFor(window).subFrame('https://container.example/static/container.html').ipcRenderer.send('show-desktop')
+    s.standIn
+      .rendererFor(window)
+      .subFrame('https://container.example/static/container.html')
+      .ipcRenderer.send('show-desktop')
     await s.settle()
     expect(window.isVisible()).toBe(false)
     expect(s.logLines()).toContain('拒绝消息 show-desktop: not the top frame of a page')
@@ -72,7 +73,9 @@ describe('message checks at the shell edge', () => {
 
   it('refuses a request without a handler, the monitors among them, and drops a one-way one', async () => {
     const { s, page } = await running()
-    await expect(page.invoke('get-memory-info')).rejects.toThrow(/No handler registered for 'get-memory-info'/)
+    await expect(page.invoke('get-memory-info')).rejects.toThrow(
+      /No handler registered for 'get-memory-info'/,
+    )
     await expect(page.invoke('no-such-request')).rejects.toThrow(/No handler registered/)
     expect(() => page.send('no-such-message', { a: 1 })).not.toThrow()
     await s.settle()

@@ -1,6 +1,12 @@
 // The shell's side of the named messages: handlers are registered from the contract's table,
 // every message is checked for its sender and its payload before a handler sees it.
-import { BrowserWindow, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
+import {
+  BrowserWindow,
+  ipcMain,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
+} from 'electron'
 import {
   oneWayMessages,
   requestMessages,
@@ -19,7 +25,12 @@ import { isClientPage } from './pages'
 
 export type WindowKind = 'main' | 'group' | 'phone' | 'child'
 
-const BRIDGE_OF: Record<WindowKind, BridgeName> = { main: 'shell', group: 'shell', phone: 'phone', child: 'child' }
+const BRIDGE_OF: Record<WindowKind, BridgeName> = {
+  main: 'shell',
+  group: 'shell',
+  phone: 'phone',
+  child: 'child',
+}
 
 const windowKinds = new Map<number, WindowKind>()
 
@@ -64,7 +75,10 @@ export function isHandled(name: string): boolean {
   return registered.has(name)
 }
 
-export function onMessage<N extends OneWayName>(name: N, handler: (payload: Payload<N>, sender: Sender) => void): void {
+export function onMessage<N extends OneWayName>(
+  name: N,
+  handler: (payload: Payload<N>, sender: Sender) => void,
+): void {
   const entry = oneWayMessages[name]
   const schema = oneWaySchemas[name]
   registered.add(name)

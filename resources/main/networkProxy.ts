@@ -1,7 +1,12 @@
 // The client's proxy setting and the local forwarding proxy.
 // For now the shell connects directly: the setting is the default one and no local proxy runs.
 import type { App, Session } from 'electron'
-import type { NetworkProxyConfig, PluginProxyConfig, ProxyAnswer, ProxyStateRecord } from '../../contract/records'
+import type {
+  NetworkProxyConfig,
+  PluginProxyConfig,
+  ProxyAnswer,
+  ProxyStateRecord,
+} from '../../contract/records'
 import { handleRequest } from './ipc'
 
 export const GLOBAL_PROXY_SCOPE = 'all_renderer_sessions'

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, type BootedShell } from '../../main/testing'
 
-vi.mock('./moduleLog', () => ({ moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() }, setModuleLog: vi.fn() }))
-
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.doUnmock('./auto-update')
@@ -23,7 +21,13 @@ describe('tray', () => {
     const tray = s.standIn.tray()
     expect(tray.imagePath).toMatch(/resources[/\\]logo_mini\.png$/)
     expect(tray.tooltip).toBe('TEZRA Cloud')
-    expect(tray.menuItems().map((item) => item.label)).toEqual(['显示', '检测更新', '版本号1.5.6', '打开调试模式', '退出'])
+    expect(tray.menuItems().map((item) => item.label)).toEqual([
+      '显示',
+      '检测更新',
+      '版本号1.5.6',
+      '打开调试模式',
+      '退出',
+    ])
   })
 
   it('toggles the window on a click, shows it on a double click, and the version entry does nothing', async () => {

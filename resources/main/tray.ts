@@ -13,7 +13,8 @@ export const version: string = packageInfo.version
 
 let instance: TrayManager | null = null
 
-const alive = (window: BrowserWindow | null | undefined): window is BrowserWindow => !!window && !window.isDestroyed()
+const alive = (window: BrowserWindow | null | undefined): window is BrowserWindow =>
+  !!window && !window.isDestroyed()
 
 export class TrayManager {
   tray: Tray | null = null

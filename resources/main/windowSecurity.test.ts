@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, type BootedShell } from '../../main/testing'
 
-vi.mock('./moduleLog', () => ({ moduleLog: { info: vi.fn(), warn: vi.fn(), error: vi.fn() }, setModuleLog: vi.fn() }))
-
 let shell: BootedShell | undefined
 afterEach(async () => {
   await shell?.cleanup()
@@ -18,7 +16,8 @@ describe('permissions', () => {
     const s = shell
     const window = s.mainWindow()!
     const page = window.webContents.getURL()
-    const ask = (permission: string, requestingUrl: string) => s.standIn.requestPermission(window, permission, { requestingUrl })
+    const ask = (permission: string, requestingUrl: string) =>
+      s.standIn.requestPermission(window, permission, { requestingUrl })
     expect(await ask('clipboard-read', page)).toBe(true)
     expect(await ask('clipboard-sanitized-write', page)).toBe(true)
     expect(await ask('media', page)).toBe(false)

@@ -56,13 +56,20 @@ export function guardWindow(window: BrowserWindow): void {
   })
 }
 
-export function answerPermissions(session: Session): void {
+/**
+ * Clipboard permissions for the client's pages and the streaming host; everything else refused.
+ * With a label, each request's answer also goes to the console.
+ */
+export function answerPermissions(session: Session, label?: string): void {
   session.setPermissionRequestHandler((_contents, permission, callback, details) => {
-    callback(CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl))
+    const allow = CLIPBOARD_REQUESTS.includes(permission) && mayUseClipboard(details.requestingUrl)
+    if (label) console.log(`${label} window ${allow ? 'allow' : 'deny'} permission: ${permission}`)
+    callback(allow)
   })
-  session.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) => {
-    return CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin)
-  })
+  session.setPermissionCheckHandler(
+    (_contents, permission, requestingOrigin, details) =>
+      CLIPBOARD_CHECKS.includes(permission) && mayUseClipboard(details.requestingUrl || requestingOrigin),
+  )
 }
 
 /** Every session, the default one and each partition made later, refuses by default. */

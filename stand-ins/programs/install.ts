@@ -54,3 +54,20 @@ export function readCalls(recordFile: string): RecordedStart[] {
     .filter((line) => line.trim())
     .map((line) => JSON.parse(line) as RecordedStart)
 }
+
+/** Still one of the stand-in programs: an ended program's id may have been given to another process. */
+function isStandInProgram(pid: number): boolean {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    return command.includes('stream_launcher') || command.includes('GroupControl')
+  } catch {
+    return false
+  }
+}
+
+/** Ends, by their ids, the stand-in programs recorded in this file that still run. */
+export function endRecordedStarts(recordFile: string): void {
+  for (const start of readCalls(recordFile)) {
+    if (isStandInProgram(start.pid)) process.kill(start.pid, 'SIGTERM')
+  }
+}
