@@ -43,7 +43,8 @@ export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unkno
 
   for (const [name, entry] of Object.entries(requestMessages)) {
     if (entry.bridge !== bridge) continue
-    members[entry.member] = entry.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
+    members[entry.member] =
+      entry.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
   }
 
   for (const [name, entry] of Object.entries(shellEvents)) {
@@ -97,7 +98,9 @@ export function readSettings(argv: readonly string[]): ClientSettings {
   const fallback: ClientSettings = { loginOrigin: '', webOrigin: '', devToolsPassword: '' }
   if (!arg) return Object.freeze(fallback)
   try {
-    const parsed = JSON.parse(decodeURIComponent(arg.slice(SETTINGS_SWITCH.length))) as Partial<ClientSettings>
+    const parsed = JSON.parse(
+      decodeURIComponent(arg.slice(SETTINGS_SWITCH.length)),
+    ) as Partial<ClientSettings>
     return Object.freeze({
       loginOrigin: typeof parsed.loginOrigin === 'string' ? parsed.loginOrigin : '',
       webOrigin: typeof parsed.webOrigin === 'string' ? parsed.webOrigin : '',
