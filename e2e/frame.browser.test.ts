@@ -19,7 +19,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   backend = await startBackend({ quiet: true })
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args })
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
 })
 afterAll(async () => {
   await browser?.close()
