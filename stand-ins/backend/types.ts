@@ -114,7 +114,14 @@ export interface PhoneRecord {
   group_id: number
   functional_level: number
   /** The device template in use (changed by `phoneReplace`). */
-  template: { country: string; brand: string; model: string; device: string; phone_number: string; resolution: string }
+  template: {
+    country: string
+    brand: string
+    model: string
+    device: string
+    phone_number: string
+    resolution: string
+  }
 }
 
 export interface DemoPhone {
@@ -259,7 +266,12 @@ export interface DemoState {
   vendorLogins: VendorLoginRecord[]
   emailCodes: IssuedCode[]
   twoFactorCodes: IssuedCode[]
-  feedbacks: Array<{ account: AccountKey; content: string; contact_info: string; image?: { filename: string; type: string; size: number } }>
+  feedbacks: Array<{
+    account: AccountKey
+    content: string
+    contact_info: string
+    image?: { filename: string; type: string; size: number }
+  }>
   connectLogs: Array<{ account: AccountKey; desktop_id: number; time: number }>
   commands: Array<{ account: AccountKey; ph_id: number; command: string; time: number }>
 }

@@ -17,6 +17,11 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
   { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
-  { path: '/new-page', name: 'NewPage', component: () => import('@/core/frame/newPage.vue'), meta: { keepAlive: true } },
+  {
+    path: '/new-page',
+    name: 'NewPage',
+    component: () => import('@/core/frame/newPage.vue'),
+    meta: { keepAlive: true },
+  },
   { path: '/morePhone', name: 'MorePhone', component: pending },
 ]
