@@ -16,7 +16,7 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
-  { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
+  { path: '/phoneWebEXe', name: 'phoneWebEXe', component: () => import('@/phones/window/phoneWebEXe.vue') },
   {
     path: '/new-page',
     name: 'NewPage',
