@@ -1,18 +1,17 @@
 // Phone windows: at most five, one per phone name, each streaming one phone in its own page.
 import { join } from 'node:path'
-import { BrowserWindow, type Session } from 'electron'
+import type { BrowserWindow, Session } from 'electron'
 import type {
   PhoneWindowRecord,
   PhoneWindowResult,
   ScreenshotOptions,
   ScreenshotResult,
 } from '../../contract/records'
-import { settingsArgument } from '../../bridges/members'
-import { handleRequest, onMessage, registerWindow, sendToPage } from './ipc'
+import { createClientWindow } from './clientWindow'
+import { handleRequest, onMessage, sendToPage } from './ipc'
 import { registerProxySession } from './networkProxy'
-import { mainPagePath, preloadPath, resourcesFolder } from './pages'
-import { settings } from './settings'
-import { answerPermissions, guardWindow } from './windowSecurity'
+import { mainPagePath, resourcesFolder } from './pages'
+import { answerPermissions } from './windowSecurity'
 import { closeOrDestroy, isAlive } from './windowClosing'
 
 export const MAX_PHONE_WINDOWS = 5
@@ -77,24 +76,17 @@ export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult 
     return { success: false, reason: 'max-limit' }
   }
 
-  const window = new BrowserWindow({
-    show: false,
-    frame: false,
-    autoHideMenuBar: true,
-    resizable: true,
-    title,
-    icon: join(resourcesFolder(), '32.png'),
-    webPreferences: {
-      preload: preloadPath('phone'),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      additionalArguments: [settingsArgument(settings())],
+  const window = createClientWindow('phone', {
+    window: {
+      show: false,
+      frame: false,
+      autoHideMenuBar: true,
+      resizable: true,
+      title,
+      icon: join(resourcesFolder(), '32.png'),
     },
   })
   titles.set(window, title)
-  registerWindow(window, 'phone')
-  guardWindow(window)
   // The title is the one-per-phone key: the page's own title must not replace it.
   window.on('page-title-updated', (event) => event.preventDefault())
   prepareSession(window.webContents.session)
