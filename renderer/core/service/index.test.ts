@@ -381,6 +381,30 @@ describe('answer hooks', () => {
     expect(navigate).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['an error-status 401', { kind: 'status-401' }, null],
+    ['a success-status 401', { kind: 'quiet-401' }, null],
+    ['no answer', { kind: 'no-answer' }, 'kept'],
+    ['status 500', { kind: 'status', status: 500 }, 'kept'],
+  ] as const)('a quiet request shows nothing and never logs out on %s', async (_label, behaviour, token) => {
+    const signed = await signIn('main')
+    const stopTokenTimers = vi.fn()
+    const exitLogin = vi.fn()
+    client.setLoginStateHooks({ stopTokenTimers })
+    window.shellAPI = { isMac: false, getDeviceId: async () => 'd'.repeat(64), exitLogin } as never
+    location.hash = '#/login'
+    await backend.script('/user/auth/refresh_token', behaviour, 1)
+    await api.refreshToken({ quiet: true }).catch(() => {})
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(toasts).toEqual([])
+    expect(navigate).not.toHaveBeenCalled()
+    expect(exitLogin).not.toHaveBeenCalled()
+    expect(localStorage.getItem('Admin-Token')).toBe(token && signed)
+    // Dropping the dead token stops the timers that would ask again with it.
+    expect(stopTokenTimers).toHaveBeenCalledTimes(token ? 0 : 1)
+    client.setLoginStateHooks(null)
+  })
+
   it('words the network toast in the active language', async () => {
     await signIn('main')
     i18n.setLanguage('en')

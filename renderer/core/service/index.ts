@@ -26,6 +26,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Account kind of the shortcut calls, copied into the header `utype`. */
     utype?: string
+    /** No toast and no forced logout: a refused token is only dropped. */
+    quiet?: boolean
   }
 }
 
@@ -45,6 +47,8 @@ export interface RequestDescription {
   data?: Record<string, unknown>
   headers?: RequestFlags
   utype?: string
+  /** The caller handles every failure itself: the hooks show nothing and never log out. */
+  quiet?: boolean
   signal?: AbortSignal
 }
 
@@ -171,9 +175,11 @@ export function responseInterceptor(response: AxiosResponse): ApiResponseRecord 
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return NOT_AN_ENVELOPE()
   const record = body as ApiResponseRecord
   if (record.success === false || record.success === 0) {
-    const details = record.details
-    if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
-    if (nonEmptyText(record.message)) toastError(record.message)
+    if (response.config?.quiet !== true) {
+      const details = record.details
+      if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
+      if (nonEmptyText(record.message)) toastError(record.message)
+    }
     if (isUnauthorized(record.errorcode)) dropTokenQuietly()
   }
   return record
@@ -182,7 +188,12 @@ export function responseInterceptor(response: AxiosResponse): ApiResponseRecord 
 export function transportErrorInterceptor(error: unknown): Promise<never> {
   if (axios.isCancel(error)) return Promise.reject(error)
   const body: unknown = (error as AxiosError | undefined)?.response?.data
-  if (body && typeof body === 'object' && isUnauthorized((body as ApiResponseRecord).errorcode)) {
+  const unauthorized = Boolean(
+    body && typeof body === 'object' && isUnauthorized((body as ApiResponseRecord).errorcode),
+  )
+  if ((error as AxiosError | undefined)?.config?.quiet === true) {
+    if (unauthorized) dropTokenQuietly()
+  } else if (unauthorized) {
     const message = (body as ApiResponseRecord).message
     if (nonEmptyText(message)) toastError(message)
     void handleLogout()
