@@ -458,14 +458,19 @@ describe('base address', () => {
     expect(client.getCurrentDomain()).toBe(domain)
   })
 
-  it.each(['http://line.example.com/api', 'ftp://x/api', 'https://user:pw@x.example/api', 'not a url'])(
-    'refuses a server line that would expose the token: %s',
-    (line) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {})
-      expect(client.updateBaseURL(line)).toBe(false)
-      expect(client.getBaseURL()).toBe(backend.apiBase)
-    },
-  )
+  it.each([
+    'http://line.example.com/api',
+    // Loopback forms that no page policy can admit: their requests would all be blocked.
+    'http://[::1]:4000/api',
+    'http://127.0.0.2:4000/api',
+    'ftp://x/api',
+    'https://user:pw@x.example/api',
+    'not a url',
+  ])('refuses a server line that would expose the token: %s', (line) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(client.updateBaseURL(line)).toBe(false)
+    expect(client.getBaseURL()).toBe(backend.apiBase)
+  })
 
   it('keeps a path that looks like an address under the base address', async () => {
     await client.service({ url: '//evil.example/steal', method: 'get' }).catch(() => {})

@@ -15,6 +15,7 @@ import { plainParams, tansParams } from './params'
 import { ensureDeviceId } from './deviceId'
 import { getClientSource } from './clientSource'
 import { dropTokenQuietly, handleLogout } from './logout'
+import { LOOPBACK_HOSTS } from '../pagePolicy'
 
 export { getOrCreateDeviceId, ensureDeviceId, DEVICE_ID_STORAGE_KEY } from './deviceId'
 export { getClientSource, getUserAgent, getBrowserName, getClientPlatformTag } from './clientSource'
@@ -217,8 +218,6 @@ export function service<T = unknown>(request: RequestDescription): Promise<ApiRe
   return http.request(request as unknown as AxiosRequestConfig) as unknown as Promise<ApiResponseRecord<T>>
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
-
 /** A base address the token and password may be sent to: https, or http on this machine only. */
 export function isAcceptableBaseURL(url: unknown): url is string {
   if (typeof url !== 'string' || !url) return false
@@ -226,7 +225,8 @@ export function isAcceptableBaseURL(url: unknown): url is string {
     const parsed = new URL(url)
     if (parsed.username || parsed.password) return false
     if (parsed.protocol === 'https:') return true
-    return parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)
+    // Only the loopback hosts that the page policy can admit.
+    return parsed.protocol === 'http:' && LOOPBACK_HOSTS.includes(parsed.hostname)
   } catch {
     return false
   }
