@@ -24,8 +24,12 @@ export function liveMainWindow(): BrowserWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null
 }
 
-export function forgetMainWindow(): void {
-  mainWindow = null
+/** The usable main window; one that the system has closed is created again (hidden, as at start). */
+export function mainWindowOrNew(): BrowserWindow | null {
+  const live = liveMainWindow()
+  if (live) return live
+  createWindow()
+  return liveMainWindow()
 }
 
 async function sendLanguage(window: BrowserWindow): Promise<void> {
