@@ -322,4 +322,6 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   锁屏: 'Lock screen',
   '该账号需要验证码登录，请退出后重新登录':
     'This account signs in with a verification code: exit and sign in again',
+  '未获取到登录凭证，请重新登录': 'No vendor sign-in found: please sign in again',
+  远程协助会话启动失败: 'The remote-assistance session could not be started',
 })
