@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { installShellBridge, mountView, removeShellBridge, settle, toasts, unmountAll } from '@/core/frame/testing'
+import {
+  installShellBridge,
+  mountView,
+  removeShellBridge,
+  settle,
+  toasts,
+  unmountAll,
+} from '@/core/frame/testing'
 
 const api = vi.hoisted(() => ({ applyCoordinationWithCode: vi.fn() }))
 vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
@@ -49,7 +56,10 @@ async function type(text: string) {
 }
 
 beforeEach(() => {
-  localStorage.setItem('loginToken', JSON.stringify({ login_token: 'vendor-login', session_id: 'vendor-session' }))
+  localStorage.setItem(
+    'loginToken',
+    JSON.stringify({ login_token: 'vendor-login', session_id: 'vendor-session' }),
+  )
   api.applyCoordinationWithCode.mockResolvedValue({ success: true, data: TICKET })
 })
 afterEach(() => {
@@ -121,7 +131,9 @@ describe('the collaboration code dialog', () => {
     await settle()
     expect(codeInput().value).toBe('BAD')
     expect(successes.value).toBe(0)
-    expect((window as { shellAPI?: { openChildWindow: ReturnType<typeof vi.fn> } }).shellAPI!.openChildWindow).not.toHaveBeenCalled()
+    expect(
+      (window as { shellAPI?: { openChildWindow: ReturnType<typeof vi.fn> } }).shellAPI!.openChildWindow,
+    ).not.toHaveBeenCalled()
   })
 
   it('in a browser opens the assisted desktop in a new tab and closes empty', async () => {

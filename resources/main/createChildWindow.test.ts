@@ -51,7 +51,9 @@ async function running() {
   await shell.settle()
   const api = (await mainPageBridge(shell)).api
   const assistanceWindows = () =>
-    shell!.standIn.windows().filter((w) => (w as unknown) !== shell!.mainWindow()) as unknown as Electron.BrowserWindow[]
+    shell!.standIn
+      .windows()
+      .filter((w) => (w as unknown) !== shell!.mainWindow()) as unknown as Electron.BrowserWindow[]
   return { s: shell, api, assistanceWindows, consoleText: () => lines.join('\n') }
 }
 
@@ -63,7 +65,9 @@ describe('the remote-assistance window', () => {
     await s.settle()
     const [first, second] = assistanceWindows()
     expect([first.getTitle(), second.getTitle()]).toEqual(['owner-a', 'owner-b'])
-    expect((first as unknown as { _options: Electron.BrowserWindowConstructorOptions })._options).toMatchObject({
+    expect(
+      (first as unknown as { _options: Electron.BrowserWindowConstructorOptions })._options,
+    ).toMatchObject({
       width: 1800,
       height: 800,
       show: false,
@@ -102,11 +106,15 @@ describe('the remote-assistance window', () => {
   it('follows the proxy setting through the shared session', async () => {
     const { s, api } = await running()
     const proxy = await import('./networkProxy')
-    const failing = vi.spyOn(s.electron.session.defaultSession, 'setProxy').mockRejectedValueOnce(new Error('boom'))
+    const failing = vi
+      .spyOn(s.electron.session.defaultSession, 'setProxy')
+      .mockRejectedValueOnce(new Error('boom'))
     api.openChildWindow(record('owner'))
     await s.settle()
     expect(failing).toHaveBeenCalledWith({ mode: 'direct' })
-    await vi.waitFor(() => expect(vi.mocked(console.log).mock.calls.flat()).toContain('应用代理到子窗口失败:'))
+    await vi.waitFor(() =>
+      expect(vi.mocked(console.log).mock.calls.flat()).toContain('应用代理到子窗口失败:'),
+    )
     expect(proxy.getCurrentProxyState().running).toBe(false)
   })
 })

@@ -37,7 +37,10 @@ export function createChildWindow(record: ChildWindowRecord): BrowserWindow {
       show: false,
       autoHideMenuBar: true,
       icon: join(resourcesFolder(), '32.png'),
-      title: record.OwnerUserId,
+      title:
+        record.OwnerUserId === undefined || record.OwnerUserId === null
+          ? undefined
+          : String(record.OwnerUserId),
     },
   })
   // The window keeps the owner's name whatever the page calls itself.

@@ -1,6 +1,6 @@
 // Phone windows: at most five, one per phone name, each streaming one phone in its own page.
 import { join } from 'node:path'
-import type { BrowserWindow, Session } from 'electron'
+import { screen, type BrowserWindow, type Rectangle, type Session } from 'electron'
 import type {
   PhoneWindowRecord,
   PhoneWindowResult,
@@ -45,6 +45,8 @@ function pruneDead(): void {
 function prepareSession(session: Session): void {
   registerProxySession(session).catch((error: unknown) => console.log('应用代理到云手机窗口失败:', error))
   void session.clearCache()
+  // The pages' persistent store (local storage) stays: the phone page reads the access token from it.
+  // WebSQL is gone from the platform, so there is no such storage to clear.
   void session.clearStorageData({ storages: ['cookies', 'indexdb', 'serviceworkers', 'cachestorage'] })
   session.webRequest.onBeforeRequest((details, callback) => {
     const address = details.url.toLowerCase()
@@ -130,21 +132,37 @@ export function screenshotName(prefix: string | undefined, at: Date = new Date()
   return `${prefix ?? 'phone_screenshot'}_${stamp}.png`
 }
 
+/**
+ * The page's rectangle, sent in device pixels, as the capture takes it (in the page's own pixels),
+ * kept inside the page; null for the whole page (no rectangle, or a zero width or height).
+ */
+export function captureArea(
+  rect: ScreenshotOptions['rect'] | null | undefined,
+  scaleFactor: number,
+  page: { width: number; height: number },
+): Rectangle | null | 'outside' {
+  if (!rect || rect.x === undefined || rect.y === undefined || !rect.width || !rect.height) return null
+  const scale = scaleFactor > 0 ? scaleFactor : 1
+  const x = Math.max(0, Math.floor(rect.x / scale))
+  const y = Math.max(0, Math.floor(rect.y / scale))
+  const right = Math.min(page.width, Math.ceil((rect.x + rect.width) / scale))
+  const bottom = Math.min(page.height, Math.ceil((rect.y + rect.height) / scale))
+  if (right <= x || bottom <= y) return 'outside'
+  return { x, y, width: right - x, height: bottom - y }
+}
+
 async function capture(
   window: BrowserWindow,
   options: ScreenshotOptions | null | undefined,
 ): Promise<ScreenshotResult> {
   try {
-    const rect = options?.rect
-    const image =
-      rect && rect.x !== undefined && rect.y !== undefined && rect.width && rect.height
-        ? await window.webContents.capturePage({
-            x: rect.x,
-            y: rect.y,
-            width: rect.width,
-            height: rect.height,
-          })
-        : await window.webContents.capturePage()
+    const [width, height] = window.getContentSize()
+    const { scaleFactor } = screen.getDisplayMatching(window.getBounds())
+    const area = captureArea(options?.rect, scaleFactor, { width, height })
+    if (area === 'outside') throw new Error('截图失败')
+    const image = area ? await window.webContents.capturePage(area) : await window.webContents.capturePage()
+    // An empty image is no screenshot: saving it would report success for nothing.
+    if (image.isEmpty()) throw new Error('截图失败')
     return {
       success: true,
       data: image.toPNG().toString('base64'),
@@ -165,8 +183,10 @@ export function registerPhoneWindowMessages(): void {
       sender.window ? capture(sender.window, options) : { success: false, error: '无法获取窗口实例' },
   )
   onMessage('phone-set-window-size', ({ width, height }, { window }) => {
+    // Never larger than the display it is on.
+    const { workArea } = screen.getDisplayMatching(window.getBounds())
     window.setResizable(true)
-    window.setSize(width, height, true)
+    window.setSize(Math.min(width, workArea.width), Math.min(height, workArea.height), true)
     window.setResizable(false)
   })
   onMessage('phone-window-minimize', (_payload, { window }) => window.minimize())

@@ -34,7 +34,8 @@
       connConfig: { decodeType: 0 },
     }
     // Without an owner the member is absent, not empty.
-    if (record.OwnerUserId !== undefined) desktopInfo.desktopName = record.OwnerUserId
+    if (record.OwnerUserId !== undefined && record.OwnerUserId !== null)
+      desktopInfo.desktopName = record.OwnerUserId
     return {
       sdkPath: containerOrigin(record.url) + CONTAINER_PAGE,
       openType: 'inline',

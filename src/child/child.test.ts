@@ -106,8 +106,20 @@ describe('the remote-assistance page', () => {
   })
 
   it.each([
-    ['the kit throws on creating', () => createSession.mockImplementation(() => { throw new Error('kit') })],
-    ['the kit throws on starting', () => session.start.mockImplementation(() => { throw new Error('start') })],
+    [
+      'the kit throws on creating',
+      () =>
+        createSession.mockImplementation(() => {
+          throw new Error('kit')
+        }),
+    ],
+    [
+      'the kit throws on starting',
+      () =>
+        session.start.mockImplementation(() => {
+          throw new Error('start')
+        }),
+    ],
   ])('keeps no session when %s, and asks for no size later', (_name, breakKit) => {
     breakKit()
     openPage()

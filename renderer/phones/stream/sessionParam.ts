@@ -10,10 +10,10 @@ export const PHONE_IFRAME_ID = 'sessionIframe'
 
 /** What a session needs of a phone: the vendor's ids and the vendor login. */
 export interface StreamPhone {
-  resourceId?: string
-  region_id?: string
-  loginToken?: string
-  sessionId?: string
+  resourceId?: string | null
+  region_id?: string | null
+  loginToken?: string | null
+  sessionId?: string | null
 }
 
 export type PhoneView = 'window' | 'dialog' | 'grid'
@@ -32,7 +32,7 @@ export function phoneSessionParam(
     iframeId,
     resourceType: 'local',
     connectType: 'app',
-    userInfo: { loginToken: phone.loginToken, sessionId: phone.sessionId },
+    userInfo: { loginToken: phone.loginToken ?? undefined, sessionId: phone.sessionId ?? undefined },
     appInfo: {
       appId: 'android',
       resourceId: phone.resourceId,
