@@ -84,7 +84,8 @@ describe('the collaboration code dialog', () => {
   })
 
   it('inside the shell sends the code as typed and opens the assistance window, staying open', async () => {
-    const { bridge } = installShellBridge({ openChildWindow: vi.fn() })
+    const openChildWindow = vi.fn()
+    installShellBridge({ openChildWindow })
     const { successes } = host()
     await settle()
     await type('  CODE-1 ')
@@ -96,7 +97,7 @@ describe('the collaboration code dialog', () => {
       login_token: 'vendor-login',
       session_id: 'vendor-session',
     })
-    expect(bridge.openChildWindow).toHaveBeenCalledWith({
+    expect(openChildWindow).toHaveBeenCalledWith({
       ...TICKET,
       login_token: 'vendor-login',
       session_id: 'vendor-session',

@@ -20,7 +20,7 @@ export function coordinationClientId(): string {
 
 /** The stored vendor login, when it holds both values the request needs. */
 export function storedVendorLogin(): { login_token: string; session_id: string } | null {
-  const login: VendorLoginRecord | null = local.loginToken.read()
+  const login: VendorLoginRecord | null | undefined = local.loginToken.read()
   if (!login || typeof login.login_token !== 'string' || typeof login.session_id !== 'string') return null
   return { login_token: login.login_token, session_id: login.session_id }
 }
@@ -42,6 +42,9 @@ export function childWindowRecord(
   return { ...ticket, login_token: login.login_token, session_id: login.session_id, url: getPhoneUrl() }
 }
 
+const textOf = (value: string | number | null | undefined): string | undefined =>
+  value === undefined || value === null ? undefined : String(value)
+
 export function webAssistanceParam(
   ticket: CoordinationTicketRecord,
   login: { login_token: string; session_id: string },
@@ -54,8 +57,9 @@ export function webAssistanceParam(
     connectType: 'desktop',
     userInfo: { loginToken: login.login_token, sessionId: login.session_id },
     desktopInfo: {
-      desktopId: ticket.ResourceId,
-      desktopName: ticket.OwnerUserId,
+      desktopId: textOf(ticket.ResourceId),
+      // Without an owner the member is absent.
+      ...(textOf(ticket.OwnerUserId) === undefined ? {} : { desktopName: textOf(ticket.OwnerUserId) }),
       protocolType: 'ASP',
       loginRegionId: ticket.ResourceRegionId,
       assistanceConfig: {

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import PAGE_SCRIPT from './child.js?raw'
 
-const PAGE_SCRIPT = readFileSync(join(__dirname, 'child.js'), 'utf8')
 
 const record = {
   CoordinateTicket: 'ticket-1',
