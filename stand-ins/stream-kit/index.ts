@@ -37,3 +37,15 @@ export function installStandInKit(appFolder: string): string {
   copyFileSync(join(KIT_SCRIPT_DIR, KIT_FILE), target)
   return target
 }
+
+/**
+ * Places the kit's script in a built page bundle where the pages load the vendor's file
+ * (`<folder>/vendor/wuying/WuyingWebSDK.js`), for the local run and the tests of the shell's pages,
+ * which load from files. The build empties its folder, so this runs after each build.
+ */
+export function installKitInto(rendererFolder: string): string {
+  const target = join(rendererFolder, 'vendor', 'wuying')
+  mkdirSync(target, { recursive: true })
+  copyFileSync(join(KIT_SCRIPT_DIR, KIT_FILE), join(target, KIT_FILE))
+  return join(target, KIT_FILE)
+}
