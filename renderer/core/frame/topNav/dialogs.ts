@@ -52,7 +52,7 @@ export const navDialogs: Record<NavDialogFlag, HostedDialog> = {
     passed: { show: true },
   },
   collaboration: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/CollaborationDialog.vue')),
+    component: defineAsyncComponent(() => import('@/desktops/CollaborationDialog.vue')),
     kept: true,
   },
 }
