@@ -23,6 +23,12 @@ function electronBinary(): string | null {
   }
 }
 
+function nextVersion(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  const [major, minor, patch] = version.split('.').map(Number)
+  return `${major}.${minor}.${patch + 1}`
+}
+
 async function main(): Promise<void> {
   // The stand-in draws the windows in Chromium; either way the screens need the CJK font.
   if (!ensureMachine({ chromium: !electronBinary() })) process.exit(1)
@@ -36,6 +42,8 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     port: Number(process.env.PORT) || 0,
     staticRoots: streamKitStaticRoots(),
+    // The update server offers the next version, so that the update dialog shows.
+    update: { version: nextVersion() },
   })
   const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
   mkdirSync(userData, { recursive: true })
@@ -48,6 +56,7 @@ async function main(): Promise<void> {
     ...process.env,
     NORVANECLOUD_LOGIN_ORIGIN: backend.url,
     NORVANECLOUD_WEB_ORIGIN: backend.url,
+    NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
     STANDIN_USER_DATA: userData,
   }
   const electron = electronBinary()
