@@ -5,14 +5,13 @@ import { createPinia } from 'pinia'
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import { i18n } from './i18n'
 import { copy } from './utils/clipboard'
-import { installToolkit } from './toolkit'
+import './toolkit'
 
 export function installCore(app: App): App {
   const pinia = createPinia()
   pinia.use(piniaPluginPersistedstate)
   app.use(pinia)
   app.use(i18n)
-  installToolkit(app)
   app.directive('copy', copy)
   return app
 }

@@ -18,13 +18,15 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 /** Builds the bare page the way the client's page bundle is built. */
 export async function buildBarePage() {
   const { build } = await import('vite')
-  const vue = (await import('@vitejs/plugin-vue')).default
+  // The plugin list is TypeScript, shared with the client's build.
+  const { tsImport } = await import('tsx/esm/api')
+  const { pagePlugins } = await tsImport('../../pages.plugins.mts', import.meta.url)
   await build({
     root: BARE_ROOT,
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [vue()],
+    plugins: pagePlugins(),
     resolve: { alias: { '@contract': join(ROOT, 'contract'), '@': join(ROOT, 'renderer') } },
     build: { outDir: BARE_OUT, emptyOutDir: true, minify: true },
   })

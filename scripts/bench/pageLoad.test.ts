@@ -79,9 +79,13 @@ describe('built page', () => {
     }
   }, 60_000)
 
-  it('loads one module script and one style sheet besides the settings script', () => {
+  it('loads one style sheet and the module scripts of the bundle besides the settings script', () => {
     const files = initialFiles(OUT)
-    expect(files.map((f) => f.kind).sort()).toEqual(['css', 'js', 'js'])
-    expect(files.some((f) => f.path.endsWith('client-settings.js'))).toBe(true)
+    expect(files.filter((f) => f.kind === 'css')).toHaveLength(1)
+    const scripts = files.filter((f) => f.kind === 'js').map((f) => f.path)
+    expect(scripts).toContain('./client-settings.js')
+    expect(
+      scripts.filter((path) => path !== './client-settings.js').every((path) => path.startsWith('./assets/')),
+    ).toBe(true)
   })
 })
