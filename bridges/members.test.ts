@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { oneWayMessages, requestMessages, shellEvents, type BridgeName } from '../contract/messages'
-import { buildMembers, readSettings, settingsArgument, startRecordListener } from './members'
+import { readSettings, settingsArgument } from '../contract/settings'
+import { buildMembers, startRecordListener } from './members'
 
 type Listener = (event: unknown, ...args: unknown[]) => void
 

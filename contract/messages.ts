@@ -277,8 +277,6 @@ export const SEND_DATA = 'send-data'
 
 /** Start-up switch that the main bridge reads to round the window's corners. */
 export const ROUNDED_WINDOW_SWITCH = '--norvanecloud-rounded-main-window'
-/** Prefix of the page-process argument that carries the client settings (JSON). */
-export const SETTINGS_SWITCH = '--norvanecloud-settings='
 
 export type OneWayMessages = typeof oneWayMessages
 export type RequestMessages = typeof requestMessages

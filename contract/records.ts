@@ -36,11 +36,12 @@ export interface EnabledShortcuts {
 /** The answer of a collaboration-code request: what a remote-assistance session needs of the desktop. */
 export interface CoordinationTicketRecord {
   CoordinateTicket: string
-  OwnerAliUid: string
-  CoordinatorAliUid: string
-  coId: string
-  ResourceId: string
-  OwnerUserId: string
+  OwnerAliUid: string | number
+  CoordinatorAliUid: string | number
+  coId: string | number
+  ResourceId: string | number
+  /** The desktop name shown and the assistance window's title; a ticket may come without it. */
+  OwnerUserId?: string | number | null
   ResourceRegionId: string
   regionId: string
 }
@@ -55,12 +56,12 @@ export interface ChildWindowRecord extends CoordinationTicketRecord {
 /** Argument of "open-phone-window" and start record of a phone window. */
 export interface PhoneWindowRecord {
   id: number | string
-  wy_id?: string
+  wy_id?: string | null
   display_name?: string | null
-  region_id?: string
-  resourceId?: string
-  loginToken?: string
-  sessionId?: string
+  region_id?: string | null
+  resourceId?: string | null
+  loginToken?: string | null
+  sessionId?: string | null
 }
 
 export type PhoneWindowResult = { success: true } | { success: false; reason: 'already-exist' | 'max-limit' }

@@ -42,3 +42,29 @@ export function normalizeSettings(
     devToolsPassword: first(sixDigits, 'devToolsPassword') ?? '',
   }
 }
+
+/** Prefix of the page-process argument that carries the settings (JSON) to a window's bridge. */
+export const SETTINGS_SWITCH = '--norvanecloud-settings='
+
+/** The settings as a bridge reads them from its process's arguments; empty fields where absent. */
+export function readSettings(argv: readonly string[]): ClientSettings {
+  const arg = argv.find((a) => a.startsWith(SETTINGS_SWITCH))
+  const fallback: ClientSettings = { loginOrigin: '', webOrigin: '', devToolsPassword: '' }
+  if (!arg) return Object.freeze(fallback)
+  try {
+    const parsed = JSON.parse(
+      decodeURIComponent(arg.slice(SETTINGS_SWITCH.length)),
+    ) as Partial<ClientSettings>
+    return Object.freeze({
+      loginOrigin: typeof parsed.loginOrigin === 'string' ? parsed.loginOrigin : '',
+      webOrigin: typeof parsed.webOrigin === 'string' ? parsed.webOrigin : '',
+      devToolsPassword: typeof parsed.devToolsPassword === 'string' ? parsed.devToolsPassword : '',
+    })
+  } catch {
+    return Object.freeze(fallback)
+  }
+}
+
+export function settingsArgument(settings: ClientSettings): string {
+  return SETTINGS_SWITCH + encodeURIComponent(JSON.stringify(settings))
+}

@@ -105,6 +105,18 @@ describe("the entry's messages", () => {
     expect(shell.standIn.shortcuts()).toEqual([])
   })
 
+  it('register-global-shortcuts logs only the fields it uses, whatever else the record carries', async () => {
+    const { shell, api } = await running()
+    const bigField = 'x'.repeat(1024 * 1024)
+    api.registerGlobalShortcuts({ lock: 'ctrl+l', token: 'secret-token-abc', bigField } as never)
+    await shell.settle()
+    const lines = shell.logLines()
+    expect(lines).toContain('注册全局快捷键: {"lock":"ctrl+l"}')
+    expect(lines.join('\n')).not.toContain('secret-token-abc')
+    expect(lines.join('\n').length).toBeLessThan(bigField.length)
+    expect(shell.standIn.shortcuts()).toHaveLength(1)
+  })
+
   it('show-desktop shows the hidden main window; open-DevTools-fun opens detached tools', async () => {
     const { shell, api } = await running()
     const window = shell.mainWindow()!

@@ -60,7 +60,9 @@ export function registerLoadTimeMessages(): void {
     setTimeout(() => handleCloseApp(getMainWindow(), desktopList), LAUNCHER_EXIT_DELAY_MS)
   })
   onMessage('register-global-shortcuts', (shortcuts) => {
-    logToFile('注册全局快捷键: ' + JSON.stringify(shortcuts))
+    // Only the three fields the handler uses reach the log.
+    const { lock, exit, unbind } = shortcuts
+    logToFile('注册全局快捷键: ' + JSON.stringify({ lock, exit, unbind }))
     registerGlobalShortcuts(getMainWindow(), shortcuts)
   })
   onMessage('unregister-global-shortcuts', () => {

@@ -52,6 +52,24 @@ export function settleSeededPhones(world: World): void {
   }
 }
 
+/** Where the stand-in container page asks what its phone's screen is (not part of the service's API). */
+export const PHONE_SCREEN_PATH = '/stand-in/phone-screen'
+
+/** The simulated screen of the phone with this vendor resource id: its size, name and state. */
+export function phoneScreen(
+  world: World,
+  resourceId: string,
+): { resolution: string; name: string; running: boolean; refuse: boolean } | null {
+  const p = world.state.phones.find((x) => x.record.persistent_app_instanceId === resourceId)
+  if (!p) return null
+  return {
+    resolution: p.record.template.resolution,
+    name: p.record.display_name || p.record.name,
+    running: p.record.status === RUNNING,
+    refuse: p.refuseStream === true,
+  }
+}
+
 interface ActionRule {
   from: number[]
   via: number

@@ -504,7 +504,7 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     region: string,
     status: number,
     expiresInDays: number,
-    extra: { functional_level?: number; display_name?: string; core?: number } = {},
+    extra: { functional_level?: number; display_name?: string; core?: number; resolution?: string } = {},
   ): DemoPhone => {
     const core = extra.core ?? 4
     const record: PhoneRecord = {
@@ -528,18 +528,24 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
         model: 'SM-S9180',
         device: 'dm1q',
         phone_number: `+1415555${String(id).slice(-4)}`,
-        resolution: '720x1280',
+        resolution: extra.resolution ?? '720x1280',
       },
     }
     return { owner, assignee, record }
   }
   state.phones = [
-    phone('main', null, 3001, 'HK-营销-01', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3001, 'HK-营销-01', 101, 'cn-hongkong', 11, 40, { resolution: '1080x2400' }),
     phone('main', 'sub', 3002, 'HK-营销-02', 101, 'cn-hongkong', 11, 40),
     phone('main', 'sub', 3003, 'HK-营销-03', 101, 'cn-hongkong', 11, 40),
     phone('main', null, 3004, 'HK-营销-04', 101, 'cn-hongkong', 13, 40),
     phone('main', null, 3005, 'HK-营销-05', 101, 'cn-hongkong', 12, 40),
     phone('main', null, 3006, 'HK-营销-06', 101, 'cn-hongkong', 14, 2),
+    // Running phones enough to open every phone window a main account may have at once.
+    phone('main', null, 3014, 'HK-直播-01', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3015, 'HK-直播-02', 101, 'cn-hongkong', 11, 40, { resolution: '1080x2400' }),
+    phone('main', null, 3016, 'HK-直播-03', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3017, 'HK-直播-04', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3018, 'HK-直播-05', 101, 'cn-hongkong', 11, 40),
     phone('main', 'sub', 3007, 'SG-测试-01', 102, 'ap-southeast-1', 11, 20, { core: 8 }),
     phone('main', null, 3008, 'SG-测试-02', 102, 'ap-southeast-1', 7, 20),
     phone('main', null, 3009, 'SG-测试-03', 102, 'ap-southeast-1', 15, 20),

@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import type { Backend, BackendOptions, ReceivedRequest, Scripted } from './index'
 import type { CodeSink } from './api-account'
 import { settleSeededDesktops } from './api-desktops'
-import { settleSeededPhones } from './api-phones'
+import { phoneScreen, PHONE_SCREEN_PATH, settleSeededPhones } from './api-phones'
 import { createClock } from './clock'
 import { envelope, type Ctx, type Reply, type World } from './context'
 import {
@@ -243,6 +243,11 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
         `window.__CLIENT_SETTINGS__ = ${JSON.stringify(settings)};\n`,
         head,
       )
+    }
+    if (path === PHONE_SCREEN_PATH) {
+      const screen = phoneScreen(world, url.searchParams.get('resourceId') ?? '')
+      if (!screen) return notFound()
+      return sendBytes(res, 'application/json; charset=utf-8', JSON.stringify(screen), head)
     }
     for (const [prefix, folder] of staticRoots) {
       if (!path.startsWith(prefix)) continue

@@ -128,6 +128,8 @@ export interface DemoPhone {
   owner: AccountKey
   assignee: AccountKey | null
   record: PhoneRecord
+  /** Tests: the container page refuses to connect this phone's stream. */
+  refuseStream?: boolean
 }
 
 export interface DemoPhoneGroup {
