@@ -2,7 +2,17 @@
 // that could show one request's answer under another's choice.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, $$, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend } from './testing'
+import {
+  $,
+  $$,
+  clearLayers,
+  requestsTo,
+  startToolsBackend,
+  until,
+  wait,
+  type ToolsBackend,
+  SLOW_MS,
+} from './testing'
 import applyCom from './applyCom.vue'
 
 let backend: ToolsBackend
@@ -67,7 +77,7 @@ const versionEntries = (name: string) =>
     .findAll('.apply-com__version-entry')
     .map((e) => e.text())
 
-describe('app-store panel', () => {
+describe('app-store panel', { timeout: SLOW_MS }, () => {
   it('opens on every category and every app, with only nopage in the first list query', async () => {
     await panel()
     const all = await backend.received()
@@ -149,16 +159,15 @@ describe('app-store panel', () => {
     await openMenu('Telegram')
     await settle()
     expect(versionEntries('Telegram')).toEqual([])
-    await wait(250)
-    await backend.settled()
-    await settle()
+    await until(() => versionEntries('Telegram').length > 0)
     expect(versionEntries('Telegram')).toEqual(['10.14.5', '10.12.0'])
 
     // TikTok opened first with a slow answer, then Shopee: TikTok's answer arrives last and is dropped.
-    await backend.script(VERSIONS, { kind: 'delay', ms: 250 }, 1)
+    await backend.script(VERSIONS, { kind: 'delay', ms: 600 }, 1)
     await openMenu('TikTok')
     await openMenu('Shopee')
-    await wait(150)
+    await until(() => versionEntries('Shopee').length > 0)
+    await wait(700)
     await backend.settled()
     await settle()
     const asked = requestsTo(await backend.received(), VERSIONS).map((r) => r.query.app_id)
@@ -184,13 +193,13 @@ describe('app-store panel', () => {
 
     // The older answer first: the overlay stays until the newer one has come.
     await backend.script(LIST, { kind: 'delay', ms: 50 }, 1)
-    await backend.script(LIST, { kind: 'delay', ms: 300 }, 1)
+    await backend.script(LIST, { kind: 'delay', ms: 700 }, 1)
     await chooseCategory('购物')
     await chooseCategory('游戏')
-    await wait(150)
+    await wait(200)
     await settle()
     expect(busy()).toBe(true)
-    await wait(250)
+    await wait(600)
     await backend.settled()
     await settle()
     expect(busy()).toBe(false)

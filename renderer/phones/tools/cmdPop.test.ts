@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend } from './testing'
+import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend, SLOW_MS } from './testing'
 import cmdPop from './cmdPop.vue'
 
 let backend: ToolsBackend
@@ -37,7 +37,7 @@ async function run(command: string) {
 
 const output = () => $('.cmd-pop__output').element.textContent
 
-describe('command dialog', () => {
+describe('command dialog', { timeout: SLOW_MS }, () => {
   it('sends the command as typed, blanks kept, with the id in the path and the body', async () => {
     await open()
     await run('  getprop ro.product.model  ')

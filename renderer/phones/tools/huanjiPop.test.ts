@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend } from './testing'
+import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend, SLOW_MS } from './testing'
 import huanjiPop from './huanjiPop.vue'
 
 let backend: ToolsBackend
@@ -72,7 +72,7 @@ async function closeNotice() {
   await settle()
 }
 
-describe('device-change dialog', () => {
+describe('device-change dialog', { timeout: SLOW_MS }, () => {
   it('looks up countries and brands once, and sends nothing without a region', async () => {
     const view = await dialog()
     const all = await backend.received()
@@ -182,7 +182,7 @@ describe('device-change dialog', () => {
     await choose('brand', 'Samsung')
     expect($('.huanji-pop__model').text()).not.toContain('Pixel')
     await choose('brand', 'Xiaomi')
-    await wait(300)
+    await wait(500)
     await backend.settled()
     await settle()
     expect(offered('model')).toEqual(['Xiaomi 13T 23049PCD8G'])

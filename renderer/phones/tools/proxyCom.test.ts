@@ -5,7 +5,16 @@ import { i18n } from '@/core/i18n'
 import { local } from '@/core/storage'
 import { parseTime } from '@/core/utils'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, $$, answerBox, clearLayers, requestsTo, startToolsBackend, type ToolsBackend } from './testing'
+import {
+  $,
+  $$,
+  answerBox,
+  clearLayers,
+  requestsTo,
+  startToolsBackend,
+  type ToolsBackend,
+  SLOW_MS,
+} from './testing'
 import { hasProxyAccess, mayOpenProxyPanel, NO_PROXY_ACCESS } from './proxyAccess'
 import proxyCom from './proxyCom.vue'
 
@@ -50,7 +59,7 @@ async function press(table: 'static' | 'own', row: number, button: 'bind' | 'unb
   await flushPromises()
 }
 
-describe('proxy binding panel', () => {
+describe('proxy binding panel', { timeout: SLOW_MS }, () => {
   it('opens on the static list alone, shown with the Chinese country name and the expiry', async () => {
     i18n.global.locale.value = 'en'
     await panel()
@@ -178,7 +187,7 @@ describe('proxy binding panel', () => {
   })
 })
 
-describe('proxy access gate', () => {
+describe('proxy access gate', { timeout: SLOW_MS }, () => {
   it.each([
     { name: 'a main account', isSon: 0, loginMsg: { has_proxy_access: false }, may: true },
     { name: 'a sub-account with the right', isSon: 1, loginMsg: { has_proxy_access: true }, may: true },

@@ -85,3 +85,16 @@ export function clearLayers(): void {
 }
 
 export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Time a test of these views may take: each waits on a real backend in another process. */
+export const SLOW_MS = 20_000
+
+/** Waits, rendering as it goes, until the check holds (or fails after the time given). */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the awaited state did not come')
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+  }
+}
