@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { oneWayMessages, requestMessages, shellEvents, type BridgeName } from '../contract/messages'
-import { readSettings, settingsArgument } from '../contract/settings'
 import { buildMembers, startRecordListener } from './members'
 
 type Listener = (event: unknown, ...args: unknown[]) => void
@@ -134,21 +133,5 @@ describe('start record', () => {
     const late = vi.fn()
     receiveData(late)
     expect(late).toHaveBeenCalledWith({ id: 7 })
-  })
-})
-
-describe('settings argument', () => {
-  it('round-trips through the page process arguments, and a bad one reads as empty', () => {
-    const settings = {
-      loginOrigin: 'http://127.0.0.1:4000',
-      webOrigin: 'http://127.0.0.1:4000',
-      devToolsPassword: '123456',
-    }
-    expect(readSettings(['x', settingsArgument(settings)])).toEqual(settings)
-    expect(readSettings(['--norvanecloud-settings=%7Bbroken'])).toEqual({
-      loginOrigin: '',
-      webOrigin: '',
-      devToolsPassword: '',
-    })
   })
 })

@@ -152,12 +152,10 @@ export type ProxyTestAnswer = ProxyTestRecord
 /** The page's stored desktop list, as the page finds it; the shell never reads it. */
 export type StoredDesktopList = unknown
 
-/** Addresses and secrets the shell reads at start and hands to its pages. */
+/** Addresses the shell reads at start and hands to its pages. Secrets stay in the shell. */
 export interface ClientSettings {
   /** Origin of the maker's login host; the backend's built-in base address is this + "/api". */
   loginOrigin: string
   /** Origin of the maker's web host that serves the vendor's container pages. */
   webOrigin: string
-  /** Six digits, or empty while unset: the developer-tools prompt then accepts nothing. */
-  devToolsPassword: string
 }

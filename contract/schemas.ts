@@ -114,7 +114,6 @@ export const oneWaySchemas: { [N in OneWayName]: Schema<Payload<N>> } = {
   // Any text or nothing: the launcher itself logs a text that does not parse.
   'launch-cloud-desktop': text(MAX_LAUNCH_TEXT).optional(),
   'launch-cloud-phone': groupControlLaunchSchema,
-  'open-DevTools-fun': ignored,
   // The stored desktop list: the shell does not read it.
   'exit-login': ignored,
   'close-confirmed': ignored,
@@ -142,6 +141,7 @@ export const requestSchemas: { [N in RequestName]: Schema<RequestArg<N>> } = {
   'get-device-id': ignored,
   // Any text: the registry module refuses what is not decimal digits with its own answer.
   'update-language-id': text(64),
+  'open-DevTools-fun': text(MAX_WORD),
   'open-phone-window': phoneWindowRecordSchema,
   // The handler takes nothing as the whole page.
   'phone-capture-screenshot': screenshotOptionsSchema as Schema<RequestArg<'phone-capture-screenshot'>>,

@@ -14,6 +14,7 @@ import { closeOrDestroy } from '../resources/main/windowClosing'
 import { closeChildProcess, openQunPoneDesktop } from '../resources/main/openQunPhone'
 import { launchCloudDesktop } from '../resources/main/cloudDesktopLauncher'
 import { updateLanguageId } from '../resources/main/registry'
+import { isDevToolsPassword } from '../resources/main/settings'
 import { getMainWindow, liveMainWindow } from './mainWindow'
 
 export const LAUNCHER_EXIT_DELAY_MS = 500
@@ -115,6 +116,10 @@ async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
 export function registerReadyTimeMessages(): void {
   onMessage('launch-cloud-desktop', (text) => launchCloudDesktop(text))
   onMessage('launch-cloud-phone', (record) => openQunPoneDesktop(record))
-  onMessage('open-DevTools-fun', () => openDevTools())
+  handleRequest('open-DevTools-fun', (typed) => {
+    if (!isDevToolsPassword(typed)) return false
+    openDevTools()
+    return true
+  })
   handleRequest('update-language-id', (languageId) => changeLanguageId(languageId))
 }

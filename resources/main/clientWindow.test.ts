@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
 import { readSettings } from '../../contract/settings'
 
 let shell: BootedShell | undefined
 afterEach(async () => {
+  vi.unstubAllEnvs()
   await shell?.cleanup()
   shell = undefined
 })
 
 describe('every window of the client', () => {
   it('is sandboxed and isolated, carries the bridge and settings of its kind, and stays on its pages', async () => {
+    vi.stubEnv('NORVANECLOUD_DEVTOOLS_PASSWORD', '246810')
     shell = await bootShell()
     shell.start()
     await shell.ready()
@@ -70,6 +72,9 @@ describe('every window of the client', () => {
         rounded: false,
       },
     ])
+    // The password stays in the shell: a page process's arguments are visible in the process list.
+    const allArguments = windows.flatMap((window) => window._contents._preferences.additionalArguments ?? [])
+    expect(allArguments.join(' ')).not.toContain('246810')
     for (const window of windows) {
       expect(shell.standIn.openWindow(window, { url: 'https://example.com/' } as never)).toBeNull()
       expect(await shell.standIn.navigate(window, 'https://evil.example/')).toBe(false)

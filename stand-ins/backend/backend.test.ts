@@ -688,7 +688,6 @@ describe('static files', () => {
     expect(window.__CLIENT_SETTINGS__).toEqual({
       loginOrigin: site.url,
       webOrigin: site.url,
-      devToolsPassword: '',
     })
     expect((await raw('/../secret.txt')).status).toBe(403)
   })

@@ -236,7 +236,7 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     const sent = (req.url ?? '/').split(/[?#]/)[0]
     const path = sent.startsWith('/') ? sent : url.pathname
     if (path === '/client-settings.js') {
-      const settings = { loginOrigin: world.url, webOrigin: world.url, devToolsPassword: '' }
+      const settings = { loginOrigin: world.url, webOrigin: world.url }
       return sendBytes(
         res,
         'text/javascript; charset=utf-8',

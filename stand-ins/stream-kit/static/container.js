@@ -20,7 +20,9 @@
     message.from = 'container'
     message.key = key
     // The hello carries nothing secret; later messages go to the origin that sent the session.
-    peer.postMessage(message, state.peerOrigin || '*')
+    // A page loaded from a file has an opaque origin ("null"), which no message can name.
+    var origin = state.peerOrigin && state.peerOrigin !== 'null' ? state.peerOrigin : '*'
+    peer.postMessage(message, origin)
   }
 
   function setPhase(phase, text) {
