@@ -27,6 +27,17 @@ export function streamKitStaticRoots(): Record<string, string> {
   return { [KIT_PREFIX]: KIT_SCRIPT_DIR, [CONTAINER_PREFIX]: CONTAINER_DIR }
 }
 
+/** Where the installed application keeps the vendor's kit, under its resources folder. */
+export const INSTALLED_KIT = join('resources', 'wuying', KIT_FILE)
+
+/** Places the kit's stand-in where the assistance page loads the vendor's file; answers its path. */
+export function installStandInKit(appFolder: string): string {
+  const target = join(appFolder, INSTALLED_KIT)
+  mkdirSync(dirname(target), { recursive: true })
+  copyFileSync(join(KIT_SCRIPT_DIR, KIT_FILE), target)
+  return target
+}
+
 /**
  * Places the kit's script in a built page bundle where the pages load the vendor's file
  * (`<folder>/vendor/wuying/WuyingWebSDK.js`), for the local run and the tests of the shell's pages,

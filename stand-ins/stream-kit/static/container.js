@@ -53,7 +53,7 @@
   // A desktop of the usual kind: wallpaper, icons, one window about the session, a taskbar.
   function renderDesktop(param) {
     var info = param.desktopInfo || {}
-    var assist = param.assistanceConfig
+    var assist = param.assistanceConfig || info.assistanceConfig
     var desk = el('div', 'desktop')
     desk.id = 'desktop'
 
@@ -266,6 +266,7 @@
         state.clipboardEnabled = !!data.enabled
         return
       case 'resolution':
+        state.resolution = { width: data.width, height: data.height }
         return
     }
   })
