@@ -22,7 +22,8 @@ export const enabledShortcutsSchema = z.looseObject({
 })
 
 export const groupControlLaunchSchema = z.looseObject({
-  token: text,
+  // A missing token goes to the program as the empty argument.
+  token: text.nullable().optional(),
   lang: text,
   isSonStr: text,
   host: text,
