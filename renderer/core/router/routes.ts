@@ -17,6 +17,14 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
   { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
-  { path: '/new-page', name: 'NewPage', component: () => import('@/core/frame/newPage.vue'), meta: { keepAlive: true } },
-  { path: '/morePhone', name: 'MorePhone', component: pending },
+  {
+    path: '/new-page',
+    name: 'NewPage',
+    component: () => import('@/core/frame/newPage.vue'),
+    meta: { keepAlive: true },
+  },
+  { path: '/morePhone', name: 'MorePhone', component: () => import('@/phones/group/morePhone.vue') },
+  // The web group-control page, where the browser build is served from the login host. The
+  // address's query (the tokens) is dropped: the page reads the signed-in state from storage.
+  { path: '/moneryContro', redirect: () => ({ path: '/morePhone', query: {} }) },
 ]

@@ -29,7 +29,7 @@ export interface PickerToasts {
 }
 
 export interface PickerOptions {
-  load: () => Promise<{ success?: boolean; data?: unknown } | undefined | null>
+  load: () => Promise<{ success?: boolean | number; data?: unknown } | undefined | null>
   toasts: PickerToasts
 }
 
