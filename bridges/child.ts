@@ -1,7 +1,8 @@
 // Assistance bridge: the remote-assistance window.
 import { contextBridge, ipcRenderer } from 'electron'
 import type { ChildAPI } from '../contract/messages'
-import { readSettings, startRecordListener } from './members'
+import { readSettings } from '../contract/settings'
+import { startRecordListener } from './members'
 
 const childAPI: ChildAPI = {
   settings: readSettings(process.argv),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { oneWayMessages, requestMessages, shellEvents, type BridgeName } from '../contract/messages'
-import { buildMembers, readSettings, settingsArgument, startRecordListener } from './members'
+import { buildMembers, startRecordListener } from './members'
 
 type Listener = (event: unknown, ...args: unknown[]) => void
 
@@ -21,7 +21,10 @@ function fakeIpc() {
       return this
     },
     removeListener(name: string, listener: Listener) {
-      listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener))
+      listeners.set(
+        name,
+        (listeners.get(name) ?? []).filter((l) => l !== listener),
+      )
       return this
     },
     emit: (name: string, ...args: unknown[]) => {
@@ -45,16 +48,24 @@ describe('bridge members from the contract', () => {
     if (entry.args === 'none') api[entry.member]('ignored')
     else if (entry.args === 'size') api[entry.member](640, 1138)
     else api[entry.member]({ value: 1 })
-    const expected = entry.args === 'none' ? [name] : entry.args === 'size' ? [name, { width: 640, height: 1138 }] : [name, { value: 1 }]
+    const expected =
+      entry.args === 'none'
+        ? [name]
+        : entry.args === 'size'
+          ? [name, { width: 640, height: 1138 }]
+          : [name, { value: 1 }]
     expect(ipc.sent).toEqual([expected])
   })
 
-  it.each(Object.entries(requestMessages))('%s: its member invokes and answers the shell', async (name, entry) => {
-    const { ipc, api } = build(entry.bridge)
-    const answer = entry.args === 'none' ? api[entry.member]('ignored') : api[entry.member]('arg')
-    await expect(answer).resolves.toBe(`answer:${name}`)
-    expect(ipc.invoked).toEqual([entry.args === 'none' ? [name] : [name, 'arg']])
-  })
+  it.each(Object.entries(requestMessages))(
+    '%s: its member invokes and answers the shell',
+    async (name, entry) => {
+      const { ipc, api } = build(entry.bridge)
+      const answer = entry.args === 'none' ? api[entry.member]('ignored') : api[entry.member]('arg')
+      await expect(answer).resolves.toBe(`answer:${name}`)
+      expect(ipc.invoked).toEqual([entry.args === 'none' ? [name] : [name, 'arg']])
+    },
+  )
 
   it('hands listeners the payload, nothing, or a neutral value, never the platform event', () => {
     const { ipc, api } = build('shell')
@@ -122,13 +133,5 @@ describe('start record', () => {
     const late = vi.fn()
     receiveData(late)
     expect(late).toHaveBeenCalledWith({ id: 7 })
-  })
-})
-
-describe('settings argument', () => {
-  it('round-trips through the page process arguments, and a bad one reads as empty', () => {
-    const settings = { loginOrigin: 'http://127.0.0.1:4000', webOrigin: 'http://127.0.0.1:4000', devToolsPassword: '123456' }
-    expect(readSettings(['x', settingsArgument(settings)])).toEqual(settings)
-    expect(readSettings(['--norvanecloud-settings=%7Bbroken'])).toEqual({ loginOrigin: '', webOrigin: '', devToolsPassword: '' })
   })
 })

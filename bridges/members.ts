@@ -7,8 +7,6 @@ import {
   type BridgeName,
   type NeutralEvent,
 } from '../contract/messages'
-import type { ClientSettings } from '../contract/records'
-import { SETTINGS_SWITCH } from '../contract/messages'
 
 type Ipc = Pick<IpcRenderer, 'send' | 'invoke' | 'on' | 'removeListener'>
 type Listener = (event: unknown, ...args: unknown[]) => void
@@ -43,7 +41,8 @@ export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unkno
 
   for (const [name, entry] of Object.entries(requestMessages)) {
     if (entry.bridge !== bridge) continue
-    members[entry.member] = entry.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
+    members[entry.member] =
+      entry.args === 'none' ? () => ipc.invoke(name) : (arg: unknown) => ipc.invoke(name, arg)
   }
 
   for (const [name, entry] of Object.entries(shellEvents)) {
@@ -90,24 +89,4 @@ export function startRecordListener(ipc: Ipc): (callback: (record: unknown) => v
     callbacks.push(callback)
     if (received) callback(record)
   }
-}
-
-export function readSettings(argv: readonly string[]): ClientSettings {
-  const arg = argv.find((a) => a.startsWith(SETTINGS_SWITCH))
-  const fallback: ClientSettings = { loginOrigin: '', webOrigin: '', devToolsPassword: '' }
-  if (!arg) return Object.freeze(fallback)
-  try {
-    const parsed = JSON.parse(decodeURIComponent(arg.slice(SETTINGS_SWITCH.length))) as Partial<ClientSettings>
-    return Object.freeze({
-      loginOrigin: typeof parsed.loginOrigin === 'string' ? parsed.loginOrigin : '',
-      webOrigin: typeof parsed.webOrigin === 'string' ? parsed.webOrigin : '',
-      devToolsPassword: typeof parsed.devToolsPassword === 'string' ? parsed.devToolsPassword : '',
-    })
-  } catch {
-    return Object.freeze(fallback)
-  }
-}
-
-export function settingsArgument(settings: ClientSettings): string {
-  return SETTINGS_SWITCH + encodeURIComponent(JSON.stringify(settings))
 }

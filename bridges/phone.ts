@@ -1,7 +1,8 @@
 // Phone bridge: every phone window.
 import { contextBridge, ipcRenderer } from 'electron'
 import type { PhoneAPI } from '../contract/messages'
-import { buildMembers, readSettings, startRecordListener } from './members'
+import { readSettings } from '../contract/settings'
+import { buildMembers, startRecordListener } from './members'
 
 const phoneAPI = {
   ...buildMembers('phone', ipcRenderer),

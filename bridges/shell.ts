@@ -1,7 +1,8 @@
 // Main bridge: the main window and the group-control window.
 import { contextBridge, ipcRenderer } from 'electron'
 import type { ShellAPI } from '../contract/messages'
-import { buildMembers, readSettings } from './members'
+import { readSettings } from '../contract/settings'
+import { buildMembers } from './members'
 import { setupRoundedWindow } from './roundedWindow'
 
 const shellAPI = {

@@ -6,12 +6,18 @@ import type { EnabledShortcuts, PhoneWindowRecord, PhoneWindowResult } from './r
 describe('derived bridge types', () => {
   it('give each member its payload, answer and listener style', () => {
     expectTypeOf<ShellAPI['getDeviceId']>().toEqualTypeOf<() => Promise<string>>()
-    expectTypeOf<ShellAPI['openPhoneWindow']>().toEqualTypeOf<(arg: PhoneWindowRecord) => Promise<PhoneWindowResult>>()
+    expectTypeOf<ShellAPI['openPhoneWindow']>().toEqualTypeOf<
+      (arg: PhoneWindowRecord) => Promise<PhoneWindowResult>
+    >()
     expectTypeOf<ShellAPI['registerGlobalShortcuts']>().toEqualTypeOf<(payload: EnabledShortcuts) => void>()
     expectTypeOf<ShellAPI['windowMinimize']>().toEqualTypeOf<() => void>()
     expectTypeOf<ShellAPI['onWindowFocus']>().toEqualTypeOf<(callback: () => void) => () => void>()
-    expectTypeOf<ShellAPI['onLockScreen']>().toEqualTypeOf<(callback: (event: NeutralEvent) => void) => void>()
-    expectTypeOf<ShellAPI['onSetLanguage']>().toEqualTypeOf<(callback: (payload: 'en' | 'zh') => void) => void>()
+    expectTypeOf<ShellAPI['onLockScreen']>().toEqualTypeOf<
+      (callback: (event: NeutralEvent) => void) => void
+    >()
+    expectTypeOf<ShellAPI['onSetLanguage']>().toEqualTypeOf<
+      (callback: (payload: 'en' | 'zh') => void) => void
+    >()
     expectTypeOf<PhoneAPI['setWindowSize']>().toEqualTypeOf<(width: number, height: number) => void>()
     expectTypeOf<ShellAPI>().not.toHaveProperty('setWindowSize')
     expectTypeOf<PhoneAPI>().not.toHaveProperty('getDeviceId')

@@ -114,7 +114,6 @@ export const oneWayMessages = {
     'one',
     as<GroupControlLaunchRecord>(),
   ),
-  'open-DevTools-fun': oneWay('shell', 'openDevFun', 'ready-after-window', 'none', as<undefined>()),
   'exit-login': oneWay('shell', 'exitLogin', 'load', 'one', as<StoredDesktopList>()),
   'close-confirmed': oneWay('shell', 'confirmClose', 'load', 'one', as<StoredDesktopList>()),
   'close-all-child-windows': oneWay('shell', 'closeAllChildWindows', 'load', 'none', as<undefined>()),
@@ -151,6 +150,15 @@ export const oneWayMessages = {
 
 export const requestMessages = {
   'get-device-id': request('shell', 'getDeviceId', 'load', 'none', as<undefined>(), as<string>()),
+  // The typed developer-tools password; the answer says whether the shell took it.
+  'open-DevTools-fun': request(
+    'shell',
+    'openDevFun',
+    'ready-after-window',
+    'one',
+    as<string>(),
+    as<boolean>(),
+  ),
   'update-language-id': request(
     'shell',
     'updateLanguageId',
@@ -277,8 +285,6 @@ export const SEND_DATA = 'send-data'
 
 /** Start-up switch that the main bridge reads to round the window's corners. */
 export const ROUNDED_WINDOW_SWITCH = '--norvanecloud-rounded-main-window'
-/** Prefix of the page-process argument that carries the client settings (JSON). */
-export const SETTINGS_SWITCH = '--norvanecloud-settings='
 
 export type OneWayMessages = typeof oneWayMessages
 export type RequestMessages = typeof requestMessages

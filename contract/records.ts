@@ -36,11 +36,12 @@ export interface EnabledShortcuts {
 /** The answer of a collaboration-code request: what a remote-assistance session needs of the desktop. */
 export interface CoordinationTicketRecord {
   CoordinateTicket: string
-  OwnerAliUid: string
-  CoordinatorAliUid: string
-  coId: string
-  ResourceId: string
-  OwnerUserId: string
+  OwnerAliUid: string | number
+  CoordinatorAliUid: string | number
+  coId: string | number
+  ResourceId: string | number
+  /** The desktop name shown and the assistance window's title; a ticket may come without it. */
+  OwnerUserId?: string | number | null
   ResourceRegionId: string
   regionId: string
 }
@@ -55,12 +56,12 @@ export interface ChildWindowRecord extends CoordinationTicketRecord {
 /** Argument of "open-phone-window" and start record of a phone window. */
 export interface PhoneWindowRecord {
   id: number | string
-  wy_id?: string
+  wy_id?: string | null
   display_name?: string | null
-  region_id?: string
-  resourceId?: string
-  loginToken?: string
-  sessionId?: string
+  region_id?: string | null
+  resourceId?: string | null
+  loginToken?: string | null
+  sessionId?: string | null
 }
 
 export type PhoneWindowResult = { success: true } | { success: false; reason: 'already-exist' | 'max-limit' }
@@ -151,12 +152,10 @@ export type ProxyTestAnswer = ProxyTestRecord
 /** The page's stored desktop list, as the page finds it; the shell never reads it. */
 export type StoredDesktopList = unknown
 
-/** Addresses and secrets the shell reads at start and hands to its pages. */
+/** Addresses the shell reads at start and hands to its pages. Secrets stay in the shell. */
 export interface ClientSettings {
   /** Origin of the maker's login host; the backend's built-in base address is this + "/api". */
   loginOrigin: string
   /** Origin of the maker's web host that serves the vendor's container pages. */
   webOrigin: string
-  /** Six digits, or empty while unset: the developer-tools prompt then accepts nothing. */
-  devToolsPassword: string
 }

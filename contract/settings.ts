@@ -5,7 +5,6 @@ import type { ClientSettings } from './records'
 export const DEFAULT_CLIENT_SETTINGS: Readonly<ClientSettings> = Object.freeze({
   loginOrigin: 'https://login.norvanecloud.com',
   webOrigin: 'https://web.norvanecloud.com',
-  devToolsPassword: '',
 })
 
 /** The origin of an http(s) address, or null. */
@@ -19,10 +18,6 @@ export function webOrigin(value: unknown): string | null {
     return null
   }
 }
-
-/** Six decimal digits, or null. */
-export const sixDigits = (value: unknown): string | null =>
-  typeof value === 'string' && /^\d{6}$/.test(value) ? value : null
 
 /** The first usable value of each field among the sources, in order, else the built-in one. */
 export function normalizeSettings(
@@ -38,7 +33,31 @@ export function normalizeSettings(
   return {
     loginOrigin: first(webOrigin, 'loginOrigin') ?? DEFAULT_CLIENT_SETTINGS.loginOrigin,
     webOrigin: first(webOrigin, 'webOrigin') ?? DEFAULT_CLIENT_SETTINGS.webOrigin,
-    // Unset or malformed: the developer-tools prompt then accepts nothing.
-    devToolsPassword: first(sixDigits, 'devToolsPassword') ?? '',
   }
+}
+
+/** Prefix of the page-process argument that carries the settings (JSON) to a window's bridge. */
+export const SETTINGS_SWITCH = '--norvanecloud-settings='
+
+/** The settings as a bridge reads them from its process's arguments; empty fields where absent. */
+export function readSettings(argv: readonly string[]): ClientSettings {
+  const arg = argv.find((a) => a.startsWith(SETTINGS_SWITCH))
+  const fallback: ClientSettings = { loginOrigin: '', webOrigin: '' }
+  if (!arg) return Object.freeze(fallback)
+  try {
+    const parsed = JSON.parse(
+      decodeURIComponent(arg.slice(SETTINGS_SWITCH.length)),
+    ) as Partial<ClientSettings>
+    return Object.freeze({
+      loginOrigin: typeof parsed.loginOrigin === 'string' ? parsed.loginOrigin : '',
+      webOrigin: typeof parsed.webOrigin === 'string' ? parsed.webOrigin : '',
+    })
+  } catch {
+    return Object.freeze(fallback)
+  }
+}
+
+/** Names its fields, so that a record holding more (the shell's secrets) never reaches a page. */
+export function settingsArgument({ loginOrigin, webOrigin }: ClientSettings): string {
+  return SETTINGS_SWITCH + encodeURIComponent(JSON.stringify({ loginOrigin, webOrigin }))
 }

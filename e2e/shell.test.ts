@@ -50,7 +50,9 @@ describe('the built client', () => {
     await page.waitForSelector('#app *')
     const id = await page.evaluate(() => window.shellAPI!.getDeviceId())
     expect(id).toBe(computeDeviceId(os, process.platform, process.arch))
-    expect(await page.evaluate(() => document.documentElement.classList.contains('rounded-main-window'))).toBe(true)
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains('rounded-main-window')),
+    ).toBe(true)
     const tray = await client.control<{ tooltip: string; menu: { label: string }[] }>('tray')
     expect(tray.tooltip).toBe('TEZRA Cloud')
     expect(tray.menu.map((i) => i.label)).toEqual(['显示', '检测更新', '版本号1.5.6', '打开调试模式', '退出'])
@@ -66,7 +68,12 @@ describe('the built client', () => {
     const second = spawnSync(
       process.execPath,
       ['-r', join(root, 'stand-ins', 'electron', 'register.cjs'), join(root, 'out', 'main', 'index.js')],
-      { cwd, env: { ...process.env, ...env, STANDIN_USER_DATA: userData }, encoding: 'utf8', timeout: 60_000 },
+      {
+        cwd,
+        env: { ...process.env, ...env, STANDIN_USER_DATA: userData },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
     )
     expect(second.status).toBe(0)
     expect(second.stdout).toContain('Failed to get lock, quitting...')

@@ -151,4 +151,54 @@ describe('the main window', () => {
       ]),
     )
   })
+
+  describe('closed by the system, comes back', () => {
+    async function closedBySystem() {
+      const s = await running()
+      await s.ready()
+      const first = s.mainWindow()!
+      first.close()
+      await s.settle()
+      expect(first.isDestroyed()).toBe(true)
+      return { s, first }
+    }
+    const mainWindows = (s: BootedShell) =>
+      s.standIn.windows().filter((w) => s.ipc.windowKind(w._contents as never) === 'main')
+
+    it.each([
+      ['a tray click', (s: BootedShell) => s.standIn.tray().click()],
+      ['the tray\'s "显示"', (s: BootedShell) => void s.standIn.tray().clickItem('显示')],
+      ['a tray double click', (s: BootedShell) => s.standIn.tray().doubleClick()],
+      ['a second start', (s: BootedShell) => s.standIn.secondInstance(['norvanecloud'])],
+    ])('through %s: created again and shown, once', async (_label, bringBack) => {
+      const { s, first } = await closedBySystem()
+      bringBack(s)
+      await s.settle()
+      const window = s.mainWindow()!
+      expect(window).not.toBe(first)
+      expect(window.isVisible()).toBe(true)
+      expect(window.webContents.getURL()).toMatch(/index\.html$/)
+      bringBack(s)
+      await s.settle()
+      expect(mainWindows(s)).toHaveLength(1)
+    })
+
+    it('the tray and the window controls then act on the new window', async () => {
+      const { s } = await closedBySystem()
+      s.standIn.secondInstance(['norvanecloud'])
+      await s.settle()
+      const window = s.mainWindow()!
+      expect(window.isFocused()).toBe(true)
+      const { api } = await mainPageBridge(s, window)
+      api.windowMinimize()
+      await s.settle()
+      expect(window.isVisible()).toBe(false)
+      s.standIn.tray().click()
+      expect(window.isVisible()).toBe(true)
+      s.standIn.tray().clickItem('打开调试模式')
+      await s.settle()
+      expect(s.standIn.sent(window).map((m) => m.channel)).toContain('open-DevTools')
+      expect(s.standIn.ended).toBe(false)
+    })
+  })
 })

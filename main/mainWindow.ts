@@ -1,16 +1,14 @@
 // The main window: frameless, transparent, hidden until the tray shows it.
 import { join } from 'node:path'
-import { BrowserWindow } from 'electron'
+import type { BrowserWindow } from 'electron'
 import { ROUNDED_WINDOW_SWITCH } from '../contract/messages'
-import { settingsArgument } from '../bridges/members'
 import { registerGlobalShortcuts } from '../resources/main/globalShortcut'
-import { registerWindow, sendToPage } from '../resources/main/ipc'
+import { createClientWindow } from '../resources/main/clientWindow'
+import { sendToPage } from '../resources/main/ipc'
 import { failureText, logToFile } from '../resources/main/log'
-import { devServerUrl, mainPagePath, preloadPath, resourcesFolder } from '../resources/main/pages'
+import { devServerUrl, mainPagePath, resourcesFolder } from '../resources/main/pages'
 import { getInstalledLanguageId } from '../resources/main/registry'
-import { settings } from '../resources/main/settings'
 import { setupWindowAppearance } from '../resources/main/windowAppearance'
-import { guardWindow } from '../resources/main/windowSecurity'
 
 export const MAIN_WINDOW_SIZE = { width: 1540, height: 850 }
 export const LANGUAGE_DELAY_MS = 1000
@@ -26,8 +24,12 @@ export function liveMainWindow(): BrowserWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null
 }
 
-export function forgetMainWindow(): void {
-  mainWindow = null
+/** The usable main window; one that the system has closed is created again (hidden, as at start). */
+export function mainWindowOrNew(): BrowserWindow | null {
+  const live = liveMainWindow()
+  if (live) return live
+  createWindow()
+  return liveMainWindow()
 }
 
 async function sendLanguage(window: BrowserWindow): Promise<void> {
@@ -46,33 +48,26 @@ async function sendLanguage(window: BrowserWindow): Promise<void> {
 export function createWindow(): void {
   try {
     logToFile('开始创建主窗口')
-    const window = new BrowserWindow({
-      ...MAIN_WINDOW_SIZE,
-      minWidth: MAIN_WINDOW_SIZE.width,
-      minHeight: MAIN_WINDOW_SIZE.height,
-      show: false,
-      frame: false,
-      roundedCorners: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      autoHideMenuBar: true,
-      icon: join(resourcesFolder(), 'logo.png'),
-      title: 'NorvaneCloud',
-      webPreferences: {
-        preload: preloadPath('shell'),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        devTools: true,
-        additionalArguments: [ROUNDED_WINDOW_SWITCH, settingsArgument(settings())],
+    const window = createClientWindow('main', {
+      window: {
+        ...MAIN_WINDOW_SIZE,
+        minWidth: MAIN_WINDOW_SIZE.width,
+        minHeight: MAIN_WINDOW_SIZE.height,
+        show: false,
+        frame: false,
+        roundedCorners: false,
+        transparent: true,
+        backgroundColor: '#00000000',
+        autoHideMenuBar: true,
+        icon: join(resourcesFolder(), 'logo.png'),
+        title: 'NorvaneCloud',
       },
+      pageArguments: [ROUNDED_WINDOW_SWITCH],
     })
     mainWindow = window
-    registerWindow(window, 'main')
     logToFile('主窗口已创建')
 
     setupWindowAppearance(window)
-    guardWindow(window)
 
     const contents = window.webContents
     contents.on('did-fail-load', (_event, code, description) => {

@@ -8,6 +8,7 @@ vi.mock('../resources/main/exitAPP', () => ({ handleCloseApp: () => calls.closeA
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.useRealTimers()
+  vi.unstubAllEnvs()
   vi.doUnmock('../resources/main/registry')
   calls.closeApp.length = 0
   await shell?.cleanup()
@@ -105,15 +106,46 @@ describe("the entry's messages", () => {
     expect(shell.standIn.shortcuts()).toEqual([])
   })
 
-  it('show-desktop shows the hidden main window; open-DevTools-fun opens detached tools', async () => {
+  it('register-global-shortcuts logs only the fields it uses, whatever else the record carries', async () => {
+    const { shell, api } = await running()
+    const bigField = 'x'.repeat(1024 * 1024)
+    api.registerGlobalShortcuts({ lock: 'ctrl+l', token: 'secret-token-abc', bigField } as never)
+    await shell.settle()
+    const lines = shell.logLines()
+    expect(lines).toContain('注册全局快捷键: {"lock":"ctrl+l"}')
+    expect(lines.join('\n')).not.toContain('secret-token-abc')
+    expect(lines.join('\n').length).toBeLessThan(bigField.length)
+    expect(shell.standIn.shortcuts()).toHaveLength(1)
+  })
+
+  it('show-desktop shows the hidden main window', async () => {
     const { shell, api } = await running()
     const window = shell.mainWindow()!
     window.hide()
     api.showDesktop()
     await shell.settle()
     expect(window.isVisible()).toBe(true)
-    api.openDevFun()
-    await shell.settle()
-    expect(shell.standIn.devToolsCalls(window)).toEqual([{ mode: 'detach', activate: true }])
   })
+
+  it.each([
+    ['246810', '246810', true],
+    ['246810', '24681', false],
+    ['246810', '246810 ', false],
+    ['246810', '2468100', false],
+    ['', '', false],
+    ['', '000000', false],
+  ])(
+    'open-DevTools-fun with the setting %j and the input %j: accepted %s, and only then detached tools',
+    async (setting, typed, accepted) => {
+      vi.stubEnv('NORVANECLOUD_DEVTOOLS_PASSWORD', setting)
+      const { shell, api } = await running()
+      const window = shell.mainWindow()!
+      window.hide()
+      await expect(api.openDevFun(typed)).resolves.toBe(accepted)
+      expect(window.isVisible()).toBe(accepted)
+      expect(shell.standIn.devToolsCalls(window)).toEqual(
+        accepted ? [{ mode: 'detach', activate: true }] : [],
+      )
+    },
+  )
 })

@@ -14,6 +14,7 @@ import { closeOrDestroy } from '../resources/main/windowClosing'
 import { closeChildProcess, openQunPoneDesktop } from '../resources/main/openQunPhone'
 import { launchCloudDesktop } from '../resources/main/cloudDesktopLauncher'
 import { updateLanguageId } from '../resources/main/registry'
+import { isDevToolsPassword } from '../resources/main/settings'
 import { getMainWindow, liveMainWindow } from './mainWindow'
 
 export const LAUNCHER_EXIT_DELAY_MS = 500
@@ -60,7 +61,9 @@ export function registerLoadTimeMessages(): void {
     setTimeout(() => handleCloseApp(getMainWindow(), desktopList), LAUNCHER_EXIT_DELAY_MS)
   })
   onMessage('register-global-shortcuts', (shortcuts) => {
-    logToFile('注册全局快捷键: ' + JSON.stringify(shortcuts))
+    // Only the three fields the handler uses reach the log.
+    const { lock, exit, unbind } = shortcuts
+    logToFile('注册全局快捷键: ' + JSON.stringify({ lock, exit, unbind }))
     registerGlobalShortcuts(getMainWindow(), shortcuts)
   })
   onMessage('unregister-global-shortcuts', () => {
@@ -113,6 +116,10 @@ async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
 export function registerReadyTimeMessages(): void {
   onMessage('launch-cloud-desktop', (text) => launchCloudDesktop(text))
   onMessage('launch-cloud-phone', (record) => openQunPoneDesktop(record))
-  onMessage('open-DevTools-fun', () => openDevTools())
+  handleRequest('open-DevTools-fun', (typed) => {
+    if (!isDevToolsPassword(typed)) return false
+    openDevTools()
+    return true
+  })
   handleRequest('update-language-id', (languageId) => changeLanguageId(languageId))
 }

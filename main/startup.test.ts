@@ -58,6 +58,8 @@ describe('shell start-up', () => {
     ])
     const window = shell.mainWindow()!
     expect(window.isVisible()).toBe(true)
+    // No menu bar, so none of the platform's default accelerators.
+    expect(shell.electron.Menu.getApplicationMenu()).toBeNull()
     expect(window.getMinimumSize()).toEqual([1540, 850])
     expect(shell.standIn.tray().tooltip).toBe('TEZRA Cloud')
     expect(shell.standIn.appUserModelId).toBeNull()

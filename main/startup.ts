@@ -1,5 +1,5 @@
 // Start-up of the shell process, in its fixed order, and its lifecycle handlers.
-import { app, BrowserWindow, session } from 'electron'
+import { app, BrowserWindow, Menu, session } from 'electron'
 import { AutoUpdater } from '../resources/main/auto-update'
 import { childWebEXeWindows, registerPhoneWindowMessages } from '../resources/main/createPhoneWindow'
 import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
@@ -15,7 +15,7 @@ import { setupWindowControls } from '../resources/main/windowControls'
 import { installPermissionPolicy } from '../resources/main/windowSecurity'
 import { join } from 'node:path'
 import { registerLoadTimeMessages, registerReadyTimeMessages } from './messages'
-import { createWindow, liveMainWindow } from './mainWindow'
+import { createWindow, liveMainWindow, mainWindowOrNew } from './mainWindow'
 
 export const APP_USER_MODEL_ID = 'com.norvanecloud.client'
 
@@ -35,7 +35,10 @@ function onSecondInstance(): void {
   const window = liveMainWindow()
   if (!window) {
     console.log('Creating new main window5')
-    createWindow()
+    // A window made here is shown at once: the tray, which shows it at start, is not involved.
+    const created = mainWindowOrNew()
+    created?.show()
+    created?.focus()
     return
   }
   console.log('Main window exists')
@@ -49,13 +52,16 @@ function onSecondInstance(): void {
 }
 
 function onActivate(): void {
-  if (BrowserWindow.getAllWindows().length === 0) createWindow()
+  if (BrowserWindow.getAllWindows().length === 0) mainWindowOrNew()?.show()
   registerGlobalShortcuts(liveMainWindow())
 }
 
 async function readyStartup(): Promise<void> {
   try {
     logToFile('应用程序准备就绪')
+    // No menu bar: the platform's default menu would bring accelerators (reload, developer
+    // tools, close) past the keyboard filter and the developer-tools password.
+    Menu.setApplicationMenu(null)
     installPermissionPolicy(session.defaultSession)
     await initializeNetworkProxy(app, session)
     logToFile('网络代理初始化完成')
@@ -70,7 +76,7 @@ async function readyStartup(): Promise<void> {
     if (!window) throw new Error('主窗口不存在')
     AutoUpdater.getInstance(window)
     setupWindowControls(window)
-    new TrayManager(window)
+    new TrayManager(window, { current: liveMainWindow, bringBack: mainWindowOrNew })
     // The taskbar identity exists only on Windows; elsewhere the platform has no such call.
     if (isWindows()) app.setAppUserModelId(APP_USER_MODEL_ID)
     app.on('browser-window-created', (_event, created) => watchWindowShortcuts(created))

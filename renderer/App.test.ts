@@ -143,9 +143,8 @@ describe('root view', () => {
   })
 
   describe('developer-tools prompt', () => {
-    async function prompt(password: string, result: 'confirm' | 'cancel' = 'confirm') {
-      const shell: FakeShell = installFakeShell()
-      ;(shell.api.settings as { devToolsPassword: string }).devToolsPassword = password
+    async function prompt(shellAnswer: unknown, result: 'confirm' | 'cancel' = 'confirm') {
+      const shell: FakeShell = installFakeShell({ openDevFun: shellAnswer })
       const info = vi.spyOn(ElMessage, 'info').mockImplementation((() => {}) as never)
       const box = vi
         .spyOn(ElMessageBox, 'prompt')
@@ -154,38 +153,42 @@ describe('root view', () => {
       await mountApp()
       shell.emit('openDev', {})
       await flushPromises()
-      const [message, title, options] = box.mock.calls[0] as [
+      const [message, title, options] = box.mock.calls[0] as unknown as [
         string,
         string,
-        { inputValidator: (v: string) => unknown },
+        { beforeClose: (action: string, state: Record<string, unknown>, done: () => void) => void },
       ]
-      return { shell, info, message, title, validate: options.inputValidator }
+      /** Confirms the typed value as the prompt would, and tells whether the prompt closed. */
+      const confirm = async (typed: string) => {
+        const state: Record<string, unknown> = { inputValue: typed }
+        const done = vi.fn()
+        options.beforeClose('confirm', state, done)
+        await flushPromises()
+        return { closed: done.mock.calls.length > 0, state }
+      }
+      return { shell, info, message, title, confirm }
     }
 
-    it('accepts only the whole six-digit setting, then asks the shell; the input is not sent', async () => {
-      const { shell, message, title, validate } = await prompt('246810')
+    it('hands the typed value to the shell and closes when the shell takes it', async () => {
+      const { shell, message, title, confirm } = await prompt(true)
       expect([message, title]).toEqual(['请输入调试密码?', '系统提示'])
-      expect(['24681', '246810 ', ' 246810', '2468100', '246810'].map(validate)).toEqual([
-        'Invalid password',
-        'Invalid password',
-        'Invalid password',
-        'Invalid password',
-        true,
-      ])
-      expect(shell.sent.at(-1)).toEqual(['openDevFun'])
+      expect((await confirm('246810')).closed).toBe(true)
+      expect(shell.sent.at(-1)).toEqual(['openDevFun', '246810'])
     })
 
-    it('with no password set accepts nothing', async () => {
-      const { validate } = await prompt('')
-      expect(['', '000000', '123456'].map(validate)).toEqual([
-        'Invalid password',
-        'Invalid password',
-        'Invalid password',
-      ])
+    it.each([
+      ['a refusal', false],
+      // A thenable, so that the request fails only once it is made.
+      ['a failed request', { then: (_ok: unknown, fail: (e: Error) => void) => fail(new Error('拒绝')) }],
+    ])('stays open with "Invalid password" on %s', async (_label, answer) => {
+      const { confirm } = await prompt(answer)
+      const { closed, state } = await confirm('24681')
+      expect(closed).toBe(false)
+      expect(state).toMatchObject({ editorErrorMessage: 'Invalid password', validateError: true })
     })
 
     it('cancel shows "Input canceled" and sends nothing', async () => {
-      const { shell, info } = await prompt('246810', 'cancel')
+      const { shell, info } = await prompt(true, 'cancel')
       expect(info).toHaveBeenCalledWith('Input canceled')
       expect(shell.names()).not.toContain('openDevFun')
     })

@@ -1,4 +1,4 @@
-// The project's test command: type checks, the build, then every test project.
+// The project's test command: lint, format check, type checks, the build, then every test project.
 // It ends with one line "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process'
 
@@ -10,6 +10,8 @@ const run = (label, cmd, args) => {
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 const steps = [
+  ['lint', npx, ['eslint', '.', '--max-warnings', '0']],
+  ['format check', npx, ['prettier', '--check', '.', '--log-level', 'warn']],
   ['type check (shell)', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['type check (pages)', npx, ['vue-tsc', '-p', 'tsconfig.web.json', '--noEmit']],
   ['build', npx, ['electron-vite', 'build']],

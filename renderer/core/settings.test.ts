@@ -4,7 +4,6 @@ import { DEFAULT_CLIENT_SETTINGS, getClientSettings } from './settings'
 const good = {
   loginOrigin: 'http://127.0.0.1:4100',
   webOrigin: 'http://127.0.0.1:4200/',
-  devToolsPassword: '123456',
 }
 
 afterEach(() => {
@@ -20,7 +19,6 @@ describe('client settings', () => {
     expect(DEFAULT_CLIENT_SETTINGS).toEqual({
       loginOrigin: 'https://login.norvanecloud.com',
       webOrigin: 'https://web.norvanecloud.com',
-      devToolsPassword: '',
     })
   })
 
@@ -35,7 +33,6 @@ describe('client settings', () => {
     expect(getClientSettings()).toEqual({
       loginOrigin: 'http://127.0.0.1:4100',
       webOrigin: 'http://127.0.0.1:4200',
-      devToolsPassword: '123456',
     })
   })
 
@@ -43,7 +40,6 @@ describe('client settings', () => {
     window.__CLIENT_SETTINGS__ = {
       loginOrigin: 'javascript:alert(1)',
       webOrigin: 42,
-      devToolsPassword: '12345',
     }
     expect(getClientSettings()).toEqual(DEFAULT_CLIENT_SETTINGS)
     window.__CLIENT_SETTINGS__ = 'not a record'

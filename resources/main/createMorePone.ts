@@ -1,12 +1,10 @@
 // The group-control window: the whole page bundle at "/morePhone", on an in-memory session of its own.
 import { join } from 'node:path'
-import { BrowserWindow, session as sessions } from 'electron'
-import { settingsArgument } from '../../bridges/members'
-import { registerWindow } from './ipc'
+import { session as sessions, type BrowserWindow } from 'electron'
+import { createClientWindow } from './clientWindow'
 import { registerProxySession } from './networkProxy'
-import { mainPagePath, preloadPath, resourcesFolder } from './pages'
-import { settings } from './settings'
-import { answerPermissions, guardWindow } from './windowSecurity'
+import { mainPagePath, resourcesFolder } from './pages'
+import { answerPermissions } from './windowSecurity'
 
 export function partitionName(now: number = Date.now(), random: () => number = Math.random): string {
   return `morephone-${now}-${random().toString(36).slice(2, 8)}`
@@ -16,23 +14,16 @@ const FONT_FILE = /\.(woff2?|ttf|otf)(\?|$)/i
 
 export function createMorePhoneWindow(): BrowserWindow {
   const partition = partitionName()
-  const window = new BrowserWindow({
-    width: 800,
-    height: 600,
-    show: true,
-    autoHideMenuBar: true,
-    icon: join(resourcesFolder(), '32.png'),
-    webPreferences: {
-      preload: preloadPath('shell'),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      partition,
-      additionalArguments: [settingsArgument(settings())],
+  const window = createClientWindow('group', {
+    window: {
+      width: 800,
+      height: 600,
+      show: true,
+      autoHideMenuBar: true,
+      icon: join(resourcesFolder(), '32.png'),
     },
+    partition,
   })
-  registerWindow(window, 'group')
-  guardWindow(window)
   window.webContents.setAudioMuted(true)
 
   try {

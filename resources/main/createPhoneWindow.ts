@@ -1,18 +1,17 @@
 // Phone windows: at most five, one per phone name, each streaming one phone in its own page.
 import { join } from 'node:path'
-import { BrowserWindow, type Session } from 'electron'
+import { screen, type BrowserWindow, type Rectangle, type Session } from 'electron'
 import type {
   PhoneWindowRecord,
   PhoneWindowResult,
   ScreenshotOptions,
   ScreenshotResult,
 } from '../../contract/records'
-import { settingsArgument } from '../../bridges/members'
-import { handleRequest, onMessage, registerWindow, sendToPage } from './ipc'
+import { createClientWindow } from './clientWindow'
+import { handleRequest, onMessage, sendToPage } from './ipc'
 import { registerProxySession } from './networkProxy'
-import { mainPagePath, preloadPath, resourcesFolder } from './pages'
-import { settings } from './settings'
-import { answerPermissions, guardWindow } from './windowSecurity'
+import { mainPagePath, resourcesFolder } from './pages'
+import { answerPermissions } from './windowSecurity'
 import { closeOrDestroy, isAlive } from './windowClosing'
 
 export const MAX_PHONE_WINDOWS = 5
@@ -46,6 +45,8 @@ function pruneDead(): void {
 function prepareSession(session: Session): void {
   registerProxySession(session).catch((error: unknown) => console.log('应用代理到云手机窗口失败:', error))
   void session.clearCache()
+  // The pages' persistent store (local storage) stays: the phone page reads the access token from it.
+  // WebSQL is gone from the platform, so there is no such storage to clear.
   void session.clearStorageData({ storages: ['cookies', 'indexdb', 'serviceworkers', 'cachestorage'] })
   session.webRequest.onBeforeRequest((details, callback) => {
     const address = details.url.toLowerCase()
@@ -77,24 +78,17 @@ export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult 
     return { success: false, reason: 'max-limit' }
   }
 
-  const window = new BrowserWindow({
-    show: false,
-    frame: false,
-    autoHideMenuBar: true,
-    resizable: true,
-    title,
-    icon: join(resourcesFolder(), '32.png'),
-    webPreferences: {
-      preload: preloadPath('phone'),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      additionalArguments: [settingsArgument(settings())],
+  const window = createClientWindow('phone', {
+    window: {
+      show: false,
+      frame: false,
+      autoHideMenuBar: true,
+      resizable: true,
+      title,
+      icon: join(resourcesFolder(), '32.png'),
     },
   })
   titles.set(window, title)
-  registerWindow(window, 'phone')
-  guardWindow(window)
   // The title is the one-per-phone key: the page's own title must not replace it.
   window.on('page-title-updated', (event) => event.preventDefault())
   prepareSession(window.webContents.session)
@@ -138,21 +132,37 @@ export function screenshotName(prefix: string | undefined, at: Date = new Date()
   return `${prefix ?? 'phone_screenshot'}_${stamp}.png`
 }
 
+/**
+ * The page's rectangle, sent in device pixels, as the capture takes it (in the page's own pixels),
+ * kept inside the page; null for the whole page (no rectangle, or a zero width or height).
+ */
+export function captureArea(
+  rect: ScreenshotOptions['rect'] | null | undefined,
+  scaleFactor: number,
+  page: { width: number; height: number },
+): Rectangle | null | 'outside' {
+  if (!rect || rect.x === undefined || rect.y === undefined || !rect.width || !rect.height) return null
+  const scale = scaleFactor > 0 ? scaleFactor : 1
+  const x = Math.max(0, Math.floor(rect.x / scale))
+  const y = Math.max(0, Math.floor(rect.y / scale))
+  const right = Math.min(page.width, Math.ceil((rect.x + rect.width) / scale))
+  const bottom = Math.min(page.height, Math.ceil((rect.y + rect.height) / scale))
+  if (right <= x || bottom <= y) return 'outside'
+  return { x, y, width: right - x, height: bottom - y }
+}
+
 async function capture(
   window: BrowserWindow,
   options: ScreenshotOptions | null | undefined,
 ): Promise<ScreenshotResult> {
   try {
-    const rect = options?.rect
-    const image =
-      rect && rect.x !== undefined && rect.y !== undefined && rect.width && rect.height
-        ? await window.webContents.capturePage({
-            x: rect.x,
-            y: rect.y,
-            width: rect.width,
-            height: rect.height,
-          })
-        : await window.webContents.capturePage()
+    const [width, height] = window.getContentSize()
+    const { scaleFactor } = screen.getDisplayMatching(window.getBounds())
+    const area = captureArea(options?.rect, scaleFactor, { width, height })
+    if (area === 'outside') throw new Error('截图失败')
+    const image = area ? await window.webContents.capturePage(area) : await window.webContents.capturePage()
+    // An empty image is no screenshot: saving it would report success for nothing.
+    if (image.isEmpty()) throw new Error('截图失败')
     return {
       success: true,
       data: image.toPNG().toString('base64'),
@@ -173,8 +183,10 @@ export function registerPhoneWindowMessages(): void {
       sender.window ? capture(sender.window, options) : { success: false, error: '无法获取窗口实例' },
   )
   onMessage('phone-set-window-size', ({ width, height }, { window }) => {
+    // Never larger than the display it is on.
+    const { workArea } = screen.getDisplayMatching(window.getBounds())
     window.setResizable(true)
-    window.setSize(width, height, true)
+    window.setSize(Math.min(width, workArea.width), Math.min(height, workArea.height), true)
     window.setResizable(false)
   })
   onMessage('phone-window-minimize', (_payload, { window }) => window.minimize())

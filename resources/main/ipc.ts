@@ -32,6 +32,11 @@ const BRIDGE_OF: Record<WindowKind, BridgeName> = {
   child: 'child',
 }
 
+/** The bridge that a window of each kind carries. */
+export function bridgeOf(kind: WindowKind): BridgeName {
+  return BRIDGE_OF[kind]
+}
+
 const windowKinds = new Map<number, WindowKind>()
 
 /** Marks a window as one of the client's own, with the bridge its page carries. */

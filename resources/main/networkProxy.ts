@@ -1,56 +1,307 @@
-// The client's proxy setting and the local forwarding proxy.
-// For now the shell connects directly: the setting is the default one and no local proxy runs.
-import type { App, Session } from 'electron'
+// The client's proxy setting and the local forwarding proxy that every window's session goes through.
+// Setting, file and server live in networkProxy/; this module holds the one state of the process.
+import { join } from 'node:path'
+import {
+  BrowserWindow,
+  type App,
+  type AuthInfo,
+  type Event as ElectronEvent,
+  type Session,
+  type WebContents,
+} from 'electron'
 import type {
   NetworkProxyConfig,
   PluginProxyConfig,
   ProxyAnswer,
   ProxyStateRecord,
+  ProxyStatusRecord,
 } from '../../contract/records'
-import { handleRequest } from './ipc'
+import { handleRequest, sendToPage } from './ipc'
+import {
+  buildUpstreamProxyUrl,
+  defaultProxyConfig,
+  GLOBAL_PROXY_SCOPE,
+  normalizeProxyConfig,
+  pluginProxyConfigOf,
+  serializeProxyConfig,
+  validateProxyConfig,
+  withoutPasswords,
+} from './networkProxy/config'
+import {
+  PROXY_CONFIG_FILE,
+  platformSealer,
+  readProxyConfig,
+  type SecretSealer,
+  writeProxyConfig,
+} from './networkProxy/file'
+import {
+  createLocalProxyServer,
+  LOCAL_PROXY_HOST,
+  type LocalCredential,
+  type LocalProxyServer,
+  randomCredential,
+} from './networkProxy/localServer'
+import { answerProxyTest, type ProxyTestOptions } from './networkProxy/proxyTest'
+import { scrubbedMessage, scrubbedStack } from './networkProxy/scrub'
 
-export const GLOBAL_PROXY_SCOPE = 'all_renderer_sessions'
+export { DEFAULT_PROXY_CONFIG, GLOBAL_PROXY_SCOPE } from './networkProxy/config'
 
-const emptyProfile = () => ({ host: '', port: '', username: '', password: '' })
+/** Session rules leave the loopback and plain local names direct. */
+export const PROXY_BYPASS_RULES = '<local>;localhost;127.0.0.1;::1'
 
-export const DEFAULT_PROXY_CONFIG: NetworkProxyConfig = {
-  enabled: false,
-  proxyType: 'http',
-  ...emptyProfile(),
-  profiles: { http: emptyProfile(), socks5: emptyProfile() },
+interface RunningProxy {
+  server: LocalProxyServer
+  url: string
+  port: string
+  signature: string
 }
 
+let currentProxyConfig: NetworkProxyConfig = defaultProxyConfig()
+let configPath = ''
+let running: RunningProxy | null = null
 const managedSessions: Session[] = []
+let credential: LocalCredential = randomCredential()
+let sealer: SecretSealer = platformSealer
+let testOptions: ProxyTestOptions = {}
 
-function state(): ProxyStateRecord {
-  return { enabled: false, running: false, localProxyUrl: '', localProxyPort: '', scope: GLOBAL_PROXY_SCOPE }
+// Every change of the local proxy or of the sessions waits for the one before it, so that
+// overlapping saves and registrations leave exactly one server listening.
+let queue: Promise<unknown> = Promise.resolve()
+function serially<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step)
+  queue = run.catch(() => undefined)
+  return run
 }
 
-function status(): ProxyAnswer {
-  return { success: true, config: structuredClone(DEFAULT_PROXY_CONFIG), state: state() }
+export function getCurrentProxyConfig(): NetworkProxyConfig {
+  return structuredClone(currentProxyConfig)
+}
+
+export function getCurrentProxyState(): ProxyStateRecord {
+  return {
+    enabled: currentProxyConfig.enabled,
+    running: Boolean(running?.url),
+    localProxyUrl: running?.url ?? '',
+    localProxyPort: running?.port ?? '',
+    scope: GLOBAL_PROXY_SCOPE,
+  }
+}
+
+const statusAnswer = (): ProxyAnswer => ({
+  success: true,
+  config: getCurrentProxyConfig(),
+  state: getCurrentProxyState(),
+})
+
+export function buildPluginProxyConfig(): PluginProxyConfig | null {
+  return pluginProxyConfigOf(currentProxyConfig)
+}
+
+async function startProxyFor(config: NetworkProxyConfig): Promise<RunningProxy> {
+  const server = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential)
+  return {
+    server,
+    url: `http://${LOCAL_PROXY_HOST}:${server.port}`,
+    port: String(server.port),
+    signature: serializeProxyConfig(config),
+  }
+}
+
+async function closeProxy(proxy: RunningProxy | null): Promise<void> {
+  if (proxy) await proxy.server.close()
+}
+
+/** Stops the running local proxy; its address is forgotten before the server closes. */
+export function stopLocalProxy(): Promise<void> {
+  const old = running
+  running = null
+  return closeProxy(old)
+}
+
+/** The local proxy's address for a setting: the running one when it serves that setting. */
+async function ensureLocalProxy(config: NetworkProxyConfig): Promise<string> {
+  if (!config.enabled) {
+    await stopLocalProxy()
+    return ''
+  }
+  if (running && running.signature === serializeProxyConfig(config)) return running.url
+  const fresh = await startProxyFor(config)
+  const old = running
+  running = fresh
+  await closeProxy(old)
+  return fresh.url
+}
+
+export async function applyProxyUrlToSession(
+  session: Session | null | undefined,
+  url: string,
+): Promise<void> {
+  if (!session) return
+  if (!url) {
+    await session.setProxy({ mode: 'direct' })
+  } else {
+    const { hostname, port } = new URL(url)
+    const local = `${hostname}:${port}`
+    await session.setProxy({
+      mode: 'fixed_servers',
+      proxyRules: `http=${local};https=${local}`,
+      proxyBypassRules: PROXY_BYPASS_RULES,
+    })
+  }
+  await session.closeAllConnections()
+}
+
+async function applyCurrentProxyToSession(session: Session): Promise<void> {
+  const url = currentProxyConfig.enabled ? await ensureLocalProxy(currentProxyConfig) : ''
+  await applyProxyUrlToSession(session, url)
+}
+
+async function applyProxyToManagedSessions(): Promise<void> {
+  for (const session of [...managedSessions]) {
+    try {
+      await applyCurrentProxyToSession(session)
+    } catch (error) {
+      console.log('同步代理到窗口 session 失败:', scrubbedMessage(error, currentProxyConfig))
+      const index = managedSessions.indexOf(session)
+      if (index >= 0) managedSessions.splice(index, 1)
+    }
+  }
+}
+
+/** The announcement carries no password: every window receives it. */
+export function broadcastProxyStatus(): void {
+  const status: ProxyStatusRecord = {
+    config: withoutPasswords(currentProxyConfig),
+    state: getCurrentProxyState(),
+  }
+  for (const window of BrowserWindow.getAllWindows()) {
+    try {
+      sendToPage(window, 'network-proxy-updated', structuredClone(status))
+    } catch (error) {
+      console.log('广播代理状态失败:', scrubbedMessage(error))
+    }
+  }
+}
+
+export function registerProxySession(session?: Session | null): Promise<void> {
+  if (!session) return Promise.resolve()
+  return serially(async () => {
+    if (!managedSessions.includes(session)) managedSessions.push(session)
+    await applyCurrentProxyToSession(session)
+  })
+}
+
+/**
+ * Saves a raw setting. The new local proxy starts and the file is written before anything
+ * switches, so a refusal, a failed start or a failed write leaves the old setting working.
+ */
+function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
+  return serially(async () => {
+    const config = normalizeProxyConfig(raw)
+    const refusal = validateProxyConfig(config)
+    if (refusal) throw new Error(refusal)
+
+    const previous = running
+    let next: RunningProxy | null = null
+    if (config.enabled) {
+      const reused = previous?.signature === serializeProxyConfig(config)
+      try {
+        next = reused ? previous : await startProxyFor(config)
+      } catch (error) {
+        throw new Error('本地代理启动失败: ' + scrubbedMessage(error, config))
+      }
+    }
+    try {
+      await writeProxyConfig(configPath, config, sealer)
+    } catch (error) {
+      if (next !== previous) await closeProxy(next).catch(() => undefined)
+      throw new Error('代理配置保存失败: ' + scrubbedMessage(error, config))
+    }
+
+    currentProxyConfig = config
+    running = next
+    await applyProxyToManagedSessions()
+    if (previous && previous !== next) {
+      await closeProxy(previous).catch((error: unknown) =>
+        console.log('关闭本地代理失败:', scrubbedMessage(error, config)),
+      )
+    }
+    broadcastProxyStatus()
+    return statusAnswer()
+  })
+}
+
+/** Answers the local proxy's challenge for the client's own pages, and no other. */
+function answerLocalProxyLogin(
+  event: ElectronEvent,
+  _contents: WebContents | null,
+  _details: unknown,
+  authInfo: AuthInfo,
+  callback: (username?: string, password?: string) => void,
+): void {
+  if (!authInfo.isProxy || !running) return
+  if (authInfo.host !== LOCAL_PROXY_HOST || String(authInfo.port) !== running.port) return
+  event.preventDefault()
+  callback(credential.username, credential.password)
+}
+
+export function registerProxyIpc(): void {
+  // The answer holds the passwords, for the proxy dialog of the main window only.
+  handleRequest('network-proxy:get-config', (_arg, sender) => {
+    if (sender.kind !== 'main') throw new Error('拒绝: 发送者无效')
+    return statusAnswer()
+  })
+  handleRequest('network-proxy:set-config', (raw) => setProxyConfig(raw))
+  handleRequest('network-proxy:test-config', (raw) => answerProxyTest(raw, testOptions))
 }
 
 export interface SessionFacility {
   defaultSession: Session
 }
 
-export async function initializeNetworkProxy(_app: App, sessions: SessionFacility): Promise<void> {
-  handleRequest('network-proxy:get-config', () => status())
-  handleRequest('network-proxy:set-config', () => {
-    throw new Error('代理设置暂不可用')
-  })
-  handleRequest('network-proxy:test-config', () => {
-    throw new Error('代理测试暂不可用')
-  })
-  await registerProxySession(sessions.defaultSession)
+export interface NetworkProxyOptions {
+  sealer?: SecretSealer
+  test?: ProxyTestOptions
 }
 
-export async function registerProxySession(session?: Session | null): Promise<void> {
-  if (!session) return
-  if (!managedSessions.includes(session)) managedSessions.push(session)
-  await session.setProxy({ mode: 'direct' })
+export async function initializeNetworkProxy(
+  app: App,
+  sessions: SessionFacility,
+  options: NetworkProxyOptions = {},
+): Promise<void> {
+  sealer = options.sealer ?? platformSealer
+  testOptions = options.test ?? {}
+  credential = randomCredential()
+  configPath = join(app.getPath('userData'), PROXY_CONFIG_FILE)
+  currentProxyConfig = await readProxyConfig(configPath, sealer)
+  registerProxyIpc()
+  app.on('login', answerLocalProxyLogin)
+  app.on('before-quit', () => {
+    stopLocalProxy().catch((error: unknown) => console.log('关闭本地代理失败:', scrubbedStack(error)))
+  })
+  if (!managedSessions.includes(sessions.defaultSession)) managedSessions.push(sessions.defaultSession)
+  if (currentProxyConfig.enabled) {
+    await serially(async () => {
+      try {
+        await ensureLocalProxy(currentProxyConfig)
+      } catch (error) {
+        throw new Error('本地代理启动失败: ' + scrubbedMessage(error, currentProxyConfig))
+      }
+      await applyProxyToManagedSessions()
+    })
+  }
 }
 
-export function buildPluginProxyConfig(): PluginProxyConfig | null {
-  return null
+/** Forgets the state of the process; tests start from the default setting. */
+export async function resetNetworkProxy(): Promise<void> {
+  await queue
+  await stopLocalProxy()
+  currentProxyConfig = defaultProxyConfig()
+  configPath = ''
+  managedSessions.length = 0
+  sealer = platformSealer
+  testOptions = {}
 }
+
+/** The credential the client's sessions give the local proxy; for tests that act as a session. */
+export const localProxyCredential = (): LocalCredential => ({ ...credential })

@@ -16,14 +16,25 @@ let instance: TrayManager | null = null
 const alive = (window: BrowserWindow | null | undefined): window is BrowserWindow =>
   !!window && !window.isDestroyed()
 
+/** Where the tray finds the main window, which the system may close and the shell create again. */
+export interface MainWindowSource {
+  /** The main window while it is usable. */
+  current(): BrowserWindow | null
+  /** The usable main window, created again when the system has closed it. */
+  bringBack(): BrowserWindow | null
+}
+
 export class TrayManager {
   tray: Tray | null = null
   mainWindow!: BrowserWindow
+  private source!: MainWindowSource
 
-  constructor(mainWindow: BrowserWindow) {
+  constructor(mainWindow: BrowserWindow, source?: MainWindowSource) {
     if (instance) return instance
     this.tray = new Tray(join(resourcesFolder(), 'logo_mini.png'))
     this.mainWindow = mainWindow
+    const given = () => (alive(this.mainWindow) ? this.mainWindow : null)
+    this.source = source ?? { current: given, bringBack: given }
     // One tray per process: later constructions answer this one.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     instance = this
@@ -41,9 +52,10 @@ export class TrayManager {
     if (alive(mainWindow)) mainWindow.show()
 
     this.tray.on('click', () => {
-      if (!alive(this.mainWindow)) return
-      if (this.mainWindow.isVisible()) this.mainWindow.hide()
-      else this.mainWindow.show()
+      const window = this.bringBack()
+      if (!window) return
+      if (window.isVisible()) window.hide()
+      else window.show()
     })
     this.tray.on('double-click', () => this.show())
     app.on('before-quit', () => {
@@ -57,13 +69,20 @@ export class TrayManager {
     instance = null
   }
 
+  private bringBack(): BrowserWindow | null {
+    const window = this.source.bringBack()
+    if (alive(window)) this.mainWindow = window
+    return alive(window) ? window : null
+  }
+
   private show(): void {
-    if (alive(this.mainWindow)) this.mainWindow.show()
+    this.bringBack()?.show()
   }
 
   private debugMode(): void {
-    if (alive(this.mainWindow) && !this.mainWindow.webContents.isDestroyed()) {
-      sendToPage(this.mainWindow, 'open-DevTools')
+    const window = this.source.current()
+    if (alive(window) && !window.webContents.isDestroyed()) {
+      sendToPage(window, 'open-DevTools')
     } else {
       app.quit()
     }
@@ -75,7 +94,7 @@ export class TrayManager {
       .checkForUpdates()
       .then((result) => {
         if (result?.updateInfo?.version !== undefined && String(result.updateInfo.version) === version) {
-          sendToPage(this.mainWindow, 'check-update-msg')
+          sendToPage(this.source.current(), 'check-update-msg')
         }
       })
       .catch((error: unknown) => console.log('errorerror', error))

@@ -1,5 +1,16 @@
 // Sign-in, tokens, settings, shortcuts, notices, documents, feedback and collaboration codes.
-import { arg, envelope, hasField, no, ok, secret, sixDigits, type Ctx, type Reply, type World } from './context'
+import {
+  arg,
+  envelope,
+  hasField,
+  no,
+  ok,
+  secret,
+  sixDigits,
+  type Ctx,
+  type Reply,
+  type World,
+} from './context'
 import { t } from './texts'
 import type { AccountKind, DemoAccount, IssuedCode, SettingsRecord } from './types'
 
@@ -26,78 +37,114 @@ export function findAccount(world: World, kind: AccountKind, accountText: string
 function issue(world: World, list: IssuedCode[], account: DemoAccount, ttl: number): string {
   for (const c of list) if (c.account === account.key) c.used = true // only the newest code counts
   const code = sixDigits()
-  list.push({ email: account.email, account: account.key, code, expiresAt: world.clock.now() + ttl, used: false })
+  list.push({
+    email: account.email,
+    account: account.key,
+    code,
+    expiresAt: world.clock.now() + ttl,
+    used: false,
+  })
   return code
 }
 
 function redeem(world: World, list: IssuedCode[], account: DemoAccount, code: string): boolean {
-  const hit = list.find((c) => c.account === account.key && !c.used && c.code === code && c.expiresAt > world.clock.now())
+  const hit = list.find(
+    (c) => c.account === account.key && !c.used && c.code === code && c.expiresAt > world.clock.now(),
+  )
   if (hit) hit.used = true
   return Boolean(hit)
 }
 
 export function issueAccessToken(world: World, account: DemoAccount): string {
   const token = secret('nc_at_')
-  world.state.tokens.set(token, { token, account: account.key, expiresAt: world.clock.now() + ACCESS_TOKEN_MS })
+  world.state.tokens.set(token, {
+    token,
+    account: account.key,
+    expiresAt: world.clock.now() + ACCESS_TOKEN_MS,
+  })
   return token
 }
 
-const tokenData = (token: string) => ({ access_token: token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_MS / 1000 })
+const tokenData = (token: string) => ({
+  access_token: token,
+  token_type: 'Bearer',
+  expires_in: ACCESS_TOKEN_MS / 1000,
+})
 
 export function accountHandlers(sink: CodeSink) {
   function signIn(ctx: Ctx, account: DemoAccount): Reply {
     const token = issueAccessToken(ctx.world, account)
     const device = ctx.headers['device-id']
-    if (account.kind === 'sub' && device && !account.boundDeviceIds.includes(device)) account.boundDeviceIds.push(device)
+    if (account.kind === 'sub' && device && !account.boundDeviceIds.includes(device))
+      account.boundDeviceIds.push(device)
     sink.signedIn(account)
     return {
-      body: envelope(true, {
-        ...tokenData(token),
-        has_proxy_access: account.has_proxy_access,
-        user_id: account.userId,
-        email: account.email,
-        nickname: account.nickname,
-        is_son: account.kind === 'sub' ? 1 : 0,
-      }, t(ctx.lang, 'signedIn'), 0, { login_status: 'Success' }),
+      body: envelope(
+        true,
+        {
+          ...tokenData(token),
+          has_proxy_access: account.has_proxy_access,
+          user_id: account.userId,
+          email: account.email,
+          nickname: account.nickname,
+          is_son: account.kind === 'sub' ? 1 : 0,
+        },
+        t(ctx.lang, 'signedIn'),
+        0,
+        { login_status: 'Success' },
+      ),
     }
   }
 
-  const login = (kind: AccountKind) => (ctx: Ctx): Reply => {
-    const accountText = (arg(ctx, 'email') || arg(ctx, 'nickname') || '').trim()
-    const password = arg(ctx, 'password') ?? ''
-    if (!accountText) return no(ctx, 'accountRequired')
-    if (!password) return no(ctx, 'passwordRequired')
-    const account = findAccount(ctx.world, kind, accountText)
-    if (!account || account.password !== password) return no(ctx, 'badCredentials')
-    if (!account.guarded) return signIn(ctx, account)
+  const login =
+    (kind: AccountKind) =>
+    (ctx: Ctx): Reply => {
+      const accountText = (arg(ctx, 'email') || arg(ctx, 'nickname') || '').trim()
+      const password = arg(ctx, 'password') ?? ''
+      if (!accountText) return no(ctx, 'accountRequired')
+      if (!password) return no(ctx, 'passwordRequired')
+      const account = findAccount(ctx.world, kind, accountText)
+      if (!account || account.password !== password) return no(ctx, 'badCredentials')
+      if (!account.guarded) return signIn(ctx, account)
 
-    const code = (arg(ctx, 'twofa_verify_code') ?? '').trim()
-    if (!code) {
-      sink.code('e-mail', account, issue(ctx.world, ctx.world.state.emailCodes, account, EMAIL_CODE_MS))
-      return { body: envelope(true, null, t(ctx.lang, 'emailCodeSent'), 0, { login_status: 'Email', email: account.email }) }
+      const code = (arg(ctx, 'twofa_verify_code') ?? '').trim()
+      if (!code) {
+        sink.code('e-mail', account, issue(ctx.world, ctx.world.state.emailCodes, account, EMAIL_CODE_MS))
+        return {
+          body: envelope(true, null, t(ctx.lang, 'emailCodeSent'), 0, {
+            login_status: 'Email',
+            email: account.email,
+          }),
+        }
+      }
+      // The two-factor request carries the form's `emailCode` field; the e-mail step never does.
+      if (hasField(ctx, 'emailCode')) {
+        if (!redeem(ctx.world, ctx.world.state.twoFactorCodes, account, code)) return no(ctx, 'twoFaWrong')
+        return signIn(ctx, account)
+      }
+      if (!redeem(ctx.world, ctx.world.state.emailCodes, account, code)) return no(ctx, 'emailCodeWrong')
+      sink.code(
+        'two-factor',
+        account,
+        issue(ctx.world, ctx.world.state.twoFactorCodes, account, TWO_FACTOR_MS),
+      )
+      return { body: envelope(true, null, t(ctx.lang, 'twoFaRequired'), 0, { login_status: 'TwoFa' }) }
     }
-    // The two-factor request carries the form's `emailCode` field; the e-mail step never does.
-    if (hasField(ctx, 'emailCode')) {
-      if (!redeem(ctx.world, ctx.world.state.twoFactorCodes, account, code)) return no(ctx, 'twoFaWrong')
-      return signIn(ctx, account)
-    }
-    if (!redeem(ctx.world, ctx.world.state.emailCodes, account, code)) return no(ctx, 'emailCodeWrong')
-    sink.code('two-factor', account, issue(ctx.world, ctx.world.state.twoFactorCodes, account, TWO_FACTOR_MS))
-    return { body: envelope(true, null, t(ctx.lang, 'twoFaRequired'), 0, { login_status: 'TwoFa' }) }
-  }
 
   // A main account names itself by `email`, a sub-account by `nickname`.
-  const sendEmailCode = (kind: AccountKind) => (ctx: Ctx): Reply => {
-    const name = kind === 'main' ? 'email' : 'nickname'
-    const accountText = (arg(ctx, name) ?? '').trim()
-    const password = arg(ctx, 'password') ?? ''
-    if (!accountText) return no(ctx, 'missingField', name)
-    if (!password) return no(ctx, 'passwordRequired')
-    const account = findAccount(ctx.world, kind, accountText)
-    if (!account || account.password !== password) return no(ctx, 'badCredentials')
-    sink.code('e-mail', account, issue(ctx.world, ctx.world.state.emailCodes, account, EMAIL_CODE_MS))
-    return { body: envelope(true, null, t(ctx.lang, 'emailCodeSent'), 0) }
-  }
+  const sendEmailCode =
+    (kind: AccountKind) =>
+    (ctx: Ctx): Reply => {
+      const name = kind === 'main' ? 'email' : 'nickname'
+      const accountText = (arg(ctx, name) ?? '').trim()
+      const password = arg(ctx, 'password') ?? ''
+      if (!accountText) return no(ctx, 'missingField', name)
+      if (!password) return no(ctx, 'passwordRequired')
+      const account = findAccount(ctx.world, kind, accountText)
+      if (!account || account.password !== password) return no(ctx, 'badCredentials')
+      sink.code('e-mail', account, issue(ctx.world, ctx.world.state.emailCodes, account, EMAIL_CODE_MS))
+      return { body: envelope(true, null, t(ctx.lang, 'emailCodeSent'), 0) }
+    }
 
   const refreshToken = (ctx: Ctx): Reply => ok(ctx, tokenData(issueAccessToken(ctx.world, ctx.account)))
 
@@ -112,7 +159,12 @@ export function accountHandlers(sink: CodeSink) {
       expiresAt: ctx.world.clock.now() + VENDOR_LOGIN_MS,
     }
     ctx.world.state.vendorLogins.push(record)
-    return ok(ctx, { login_token: record.login_token, session_id: record.session_id, client_id: clientId, expires_in: VENDOR_LOGIN_MS / 1000 })
+    return ok(ctx, {
+      login_token: record.login_token,
+      session_id: record.session_id,
+      client_id: clientId,
+      expires_in: VENDOR_LOGIN_MS / 1000,
+    })
   }
 
   const desktopUnbind = (ctx: Ctx): Reply => {
@@ -144,10 +196,15 @@ export function accountHandlers(sink: CodeSink) {
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return no(ctx, 'settingsInvalid')
     const record = parsed as Record<string, unknown>
     const next = { ...ctx.account.settings }
-    for (const [key, valid] of Object.entries(SETTING_RULES) as Array<[keyof SettingsRecord, (v: unknown) => boolean]>) {
+    for (const [key, valid] of Object.entries(SETTING_RULES) as Array<
+      [keyof SettingsRecord, (v: unknown) => boolean]
+    >) {
       if (!(key in record)) continue
       // Numbers may come as their decimal text.
-      const value = typeof record[key] === 'string' && /^\d+$/.test(record[key] as string) ? Number(record[key]) : record[key]
+      const value =
+        typeof record[key] === 'string' && /^\d+$/.test(record[key] as string)
+          ? Number(record[key])
+          : record[key]
       if (!valid(value)) return no(ctx, 'invalidField', key)
       next[key] = value as number
     }
@@ -160,7 +217,12 @@ export function accountHandlers(sink: CodeSink) {
     return ctx.headers['utype'] === expected ? null : no(ctx, 'utypeInvalid')
   }
 
-  const getShortcutKey = (ctx: Ctx): Reply => checkUtype(ctx) ?? ok(ctx, ctx.account.shortcuts.map((s) => ({ ...s })))
+  const getShortcutKey = (ctx: Ctx): Reply =>
+    checkUtype(ctx) ??
+    ok(
+      ctx,
+      ctx.account.shortcuts.map((s) => ({ ...s })),
+    )
 
   const updateShortcutKey = (ctx: Ctx): Reply => {
     const refused = checkUtype(ctx)
@@ -179,7 +241,12 @@ export function accountHandlers(sink: CodeSink) {
       const { code, value, enable } = (item ?? {}) as Record<string, unknown>
       const record = next.find((s) => s.code === code)
       const enableNumber = typeof enable === 'string' ? Number(enable) : enable
-      if (!record || typeof value !== 'string' || value === '' || (enableNumber !== 1 && enableNumber !== 2)) {
+      if (
+        !record ||
+        typeof value !== 'string' ||
+        value === '' ||
+        (enableNumber !== 1 && enableNumber !== 2)
+      ) {
         return no(ctx, 'shortcutInvalid')
       }
       record.value = value
@@ -188,10 +255,17 @@ export function accountHandlers(sink: CodeSink) {
     const values = next.map((s) => s.value)
     if (new Set(values).size !== values.length) return no(ctx, 'shortcutDuplicate')
     ctx.account.shortcuts = next
-    return ok(ctx, next.map((s) => ({ ...s })))
+    return ok(
+      ctx,
+      next.map((s) => ({ ...s })),
+    )
   }
 
-  const getNoticeList = (ctx: Ctx): Reply => ok(ctx, [...ctx.account.notices].sort((a, b) => b.created_time - a.created_time).map((n) => ({ ...n })))
+  const getNoticeList = (ctx: Ctx): Reply =>
+    ok(
+      ctx,
+      [...ctx.account.notices].sort((a, b) => b.created_time - a.created_time).map((n) => ({ ...n })),
+    )
 
   const readNotice = (ctx: Ctx): Reply => {
     const id = ctx.params.notice_id
@@ -236,7 +310,11 @@ export function accountHandlers(sink: CodeSink) {
     const loginToken = arg(ctx, 'login_token')
     const sessionId = arg(ctx, 'session_id')
     const vendor = ctx.world.state.vendorLogins.find(
-      (v) => v.account === ctx.account.key && v.login_token === loginToken && v.session_id === sessionId && v.expiresAt > ctx.world.clock.now(),
+      (v) =>
+        v.account === ctx.account.key &&
+        v.login_token === loginToken &&
+        v.session_id === sessionId &&
+        v.expiresAt > ctx.world.clock.now(),
     )
     if (!vendor) return no(ctx, 'vendorLoginInvalid')
     const ticket = ctx.world.state.coordinationCodes[code] ?? ctx.world.state.coordinationCodes[code.trim()]

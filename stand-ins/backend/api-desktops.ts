@@ -1,5 +1,18 @@
 // Cloud desktops: the list by region, counts, power actions, tickets and disconnecting.
-import { arg, contains, idList, isExpired, no, ok, paginate, queryArg, secret, type Ctx, type Reply, type World } from './context'
+import {
+  arg,
+  contains,
+  idList,
+  isExpired,
+  no,
+  ok,
+  paginate,
+  queryArg,
+  secret,
+  type Ctx,
+  type Reply,
+  type World,
+} from './context'
 import type { DemoDesktop, DesktopRecord } from './types'
 
 /** Applies the first step now and each further one `transitionMs` after the one before. */
@@ -10,7 +23,9 @@ export function walk(world: World, steps: Array<() => void>): void {
 
 export function visibleDesktops(ctx: Ctx): DemoDesktop[] {
   const a = ctx.account
-  return ctx.world.state.desktops.filter((d) => (a.kind === 'main' ? d.owner === a.key : d.assignee === a.key))
+  return ctx.world.state.desktops.filter((d) =>
+    a.kind === 'main' ? d.owner === a.key : d.assignee === a.key,
+  )
 }
 
 const BUSY = new Set(['Starting', 'Stopping', 'Rebuilding', 'Pending'])
@@ -45,7 +60,12 @@ export const desktopHandlers = {
     const region = queryArg(ctx, 'region_id')
     const name = queryArg(ctx, 're_display_name')
     const live = queryArg(ctx, 'real_time_data') === '1'
-    const list = visibleDesktops(ctx).filter((d) => (!region || d.record.region_id === region) && expiryFilter(ctx, d) && contains(d.record.display_name, name))
+    const list = visibleDesktops(ctx).filter(
+      (d) =>
+        (!region || d.record.region_id === region) &&
+        expiryFilter(ctx, d) &&
+        contains(d.record.display_name, name),
+    )
     return ok(
       ctx,
       paginate(ctx, list).map((d) => {
@@ -70,7 +90,10 @@ export const desktopHandlers = {
   },
 
   regions(ctx: Ctx): Reply {
-    return ok(ctx, ctx.world.state.regions.map((r) => ({ ...r })))
+    return ok(
+      ctx,
+      ctx.world.state.regions.map((r) => ({ ...r })),
+    )
   },
 
   runStatus(ctx: Ctx): Reply {
@@ -88,7 +111,8 @@ export const desktopHandlers = {
       if (d.record.region_id !== region) return no(ctx, 'regionMismatch')
       const status = d.record.real_time_data.desktop_status
       if (BUSY.has(status)) return no(ctx, 'desktopBusy')
-      if (status === 'Expired' || status === 'Deleted' || isExpired(ctx, d.record.expired_date)) return no(ctx, 'desktopExpired')
+      if (status === 'Expired' || status === 'Deleted' || isExpired(ctx, d.record.expired_date))
+        return no(ctx, 'desktopExpired')
       if (run === 2 && status === 'Running') return no(ctx, 'desktopAlreadyRunning')
       if (run === 1 && status === 'Stopped') return no(ctx, 'desktopAlreadyStopped')
       if (run === 5 && status !== 'Running') return no(ctx, 'desktopNotRunning')
@@ -100,7 +124,10 @@ export const desktopHandlers = {
       if (run === 1) walk(ctx.world, [to('Stopping'), to('Stopped')])
       if (run === 5) walk(ctx.world, [to('Stopping'), to('Starting'), to('Running')])
     }
-    return ok(ctx, targets.map((d) => ({ id: d.record.id, desktop_status: d.record.real_time_data.desktop_status })))
+    return ok(
+      ctx,
+      targets.map((d) => ({ id: d.record.id, desktop_status: d.record.real_time_data.desktop_status })),
+    )
   },
 
   ticket(ctx: Ctx): Reply {
@@ -139,7 +166,11 @@ export const desktopHandlers = {
   connectLog(ctx: Ctx): Reply {
     const id = Number(arg(ctx, 'desktop_id'))
     if (!visibleDesktops(ctx).some((d) => d.record.id === id)) return no(ctx, 'desktopNotFound')
-    ctx.world.state.connectLogs.push({ account: ctx.account.key, desktop_id: id, time: ctx.world.clock.now() })
+    ctx.world.state.connectLogs.push({
+      account: ctx.account.key,
+      desktop_id: id,
+      time: ctx.world.clock.now(),
+    })
     return ok(ctx, null)
   },
 }

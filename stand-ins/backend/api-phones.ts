@@ -1,6 +1,19 @@
 // Cloud phones: groups, the list, power actions, shell commands, device templates, apps and proxies.
 import { randomInt } from 'node:crypto'
-import { arg, contains, idList, isExpired, no, ok, paginate, queryArg, secret, type Ctx, type Reply, type World } from './context'
+import {
+  arg,
+  contains,
+  idList,
+  isExpired,
+  no,
+  ok,
+  paginate,
+  queryArg,
+  secret,
+  type Ctx,
+  type Reply,
+  type World,
+} from './context'
 import { walk } from './api-desktops'
 import { t, type TextKey } from './texts'
 import type { AppInstall, DemoApp, DemoPhone, PhoneRecord } from './types'
@@ -36,6 +49,24 @@ export function settleSeededPhones(world: World): void {
   for (const p of world.state.phones) {
     const to = settled[p.record.status]
     if (to !== undefined) walk(world, [() => {}, () => (p.record.status = to)])
+  }
+}
+
+/** Where the stand-in container page asks what its phone's screen is (not part of the service's API). */
+export const PHONE_SCREEN_PATH = '/stand-in/phone-screen'
+
+/** The simulated screen of the phone with this vendor resource id: its size, name and state. */
+export function phoneScreen(
+  world: World,
+  resourceId: string,
+): { resolution: string; name: string; running: boolean; refuse: boolean } | null {
+  const p = world.state.phones.find((x) => x.record.persistent_app_instanceId === resourceId)
+  if (!p) return null
+  return {
+    resolution: p.record.template.resolution,
+    name: p.record.display_name || p.record.name,
+    running: p.record.status === RUNNING,
+    refuse: p.refuseStream === true,
   }
 }
 
@@ -92,17 +123,32 @@ function shellLine(ctx: Ctx, p: DemoPhone, line: string): { output: string; ran:
         'ro.build.version.release': '12',
         'gsm.sim.operator.iso-country': tpl.country,
       }
-      return { output: rest[0] ? (props[rest[0]] ?? '') : Object.entries(props).map(([k, v]) => `[${k}]: [${v}]`).join('\n'), ran: true }
+      return {
+        output: rest[0]
+          ? (props[rest[0]] ?? '')
+          : Object.entries(props)
+              .map(([k, v]) => `[${k}]: [${v}]`)
+              .join('\n'),
+        ran: true,
+      }
     }
     case 'echo':
       return { output: rest.join(' '), ran: true }
     case 'pm': {
       if (rest[0] !== 'list' || rest[1] !== 'packages') return { output: '', ran: true }
-      const installed = ctx.world.state.apps.filter((a) => appInstalledOn(ctx, a, [p.record.id])).map((a) => a.package_name)
-      return { output: [...INSTALLED_PACKAGES, ...installed].map((n) => `package:${n}`).join('\n'), ran: true }
+      const installed = ctx.world.state.apps
+        .filter((a) => appInstalledOn(ctx, a, [p.record.id]))
+        .map((a) => a.package_name)
+      return {
+        output: [...INSTALLED_PACKAGES, ...installed].map((n) => `package:${n}`).join('\n'),
+        ran: true,
+      }
     }
     case 'ls':
-      return { output: ['Alarms', 'Android', 'DCIM', 'Download', 'Movies', 'Music', 'Pictures'].join('\n'), ran: true }
+      return {
+        output: ['Alarms', 'Android', 'DCIM', 'Download', 'Movies', 'Music', 'Pictures'].join('\n'),
+        ran: true,
+      }
     case 'whoami':
       return { output: 'shell', ran: true }
     case 'id':
@@ -116,7 +162,10 @@ function shellLine(ctx: Ctx, p: DemoPhone, line: string): { output: string; ran:
     case 'svc':
     case 'setprop':
     case 'am':
-      return { output: word === 'am' && rest[0] === 'start' ? `Starting: Intent { ${rest.slice(1).join(' ')} }` : '', ran: true }
+      return {
+        output: word === 'am' && rest[0] === 'start' ? `Starting: Intent { ${rest.slice(1).join(' ')} }` : '',
+        ran: true,
+      }
     default:
       return { output: `/system/bin/sh: ${word}: inaccessible or not found`, ran: false }
   }
@@ -125,7 +174,9 @@ function shellLine(ctx: Ctx, p: DemoPhone, line: string): { output: string; ran:
 function appInstalledOn(ctx: Ctx, app: DemoApp, phoneIds: number[]): boolean {
   if (app.preinstalled) return true
   const ids = new Set([app.id, ...app.versions.map((v) => v.app_id)])
-  return ctx.world.state.appInstalls.some((i) => ids.has(i.app_id) && i.status === 'installed' && phoneIds.includes(i.ph_id))
+  return ctx.world.state.appInstalls.some(
+    (i) => ids.has(i.app_id) && i.status === 'installed' && phoneIds.includes(i.ph_id),
+  )
 }
 
 function proxyAccess(ctx: Ctx): Reply | null {
@@ -203,10 +254,14 @@ export const phoneHandlers = {
     const rule = ACTIONS[action]
     for (const p of found.phones) {
       // A reset wipes the phone: its installed apps go with it.
-      if (action === 'reset') ctx.world.state.appInstalls = ctx.world.state.appInstalls.filter((i) => i.ph_id !== p.record.id)
+      if (action === 'reset')
+        ctx.world.state.appInstalls = ctx.world.state.appInstalls.filter((i) => i.ph_id !== p.record.id)
       walk(ctx.world, [() => (p.record.status = rule.via), () => (p.record.status = rule.to)])
     }
-    return ok(ctx, found.phones.map((p) => ({ id: p.record.id, status: p.record.status })))
+    return ok(
+      ctx,
+      found.phones.map((p) => ({ id: p.record.id, status: p.record.status })),
+    )
   },
 
   runCommand(ctx: Ctx): Reply {
@@ -218,25 +273,44 @@ export const phoneHandlers = {
     const command = arg(ctx, 'command_content') ?? ''
     if (command.trim() === '') return no(ctx, 'commandRequired')
     if (p.record.status !== RUNNING) return no(ctx, 'phoneNotRunning')
-    ctx.world.state.commands.push({ account: ctx.account.key, ph_id: p.record.id, command, time: ctx.world.clock.now() })
+    ctx.world.state.commands.push({
+      account: ctx.account.key,
+      ph_id: p.record.id,
+      command,
+      time: ctx.world.clock.now(),
+    })
     const results = command
       .split(/;|&&/)
       .filter((line) => line.trim() !== '')
       .map((line) => shellLine(ctx, p, line))
     return ok(ctx, {
       run_status: results.every((r) => r.ran) ? 'Success' : 'Failed',
-      output: results.map((r) => r.output).filter((o) => o !== '').join('\n'),
+      output: results
+        .map((r) => r.output)
+        .filter((o) => o !== '')
+        .join('\n'),
       invoke_id: secret('t-', 8),
     })
   },
 
   countries: (ctx: Ctx): Reply => ok(ctx, [...ctx.world.state.countries]),
-  propBrands: (ctx: Ctx): Reply => ok(ctx, ctx.world.state.propBrands.map((b) => ({ ...b }))),
-  templateBrands: (ctx: Ctx): Reply => ok(ctx, ctx.world.state.templateBrands.map((brand) => ({ brand }))),
+  propBrands: (ctx: Ctx): Reply =>
+    ok(
+      ctx,
+      ctx.world.state.propBrands.map((b) => ({ ...b })),
+    ),
+  templateBrands: (ctx: Ctx): Reply =>
+    ok(
+      ctx,
+      ctx.world.state.templateBrands.map((brand) => ({ brand })),
+    ),
 
   templateModels(ctx: Ctx): Reply {
     const brand = queryArg(ctx, 'brand')
-    return ok(ctx, ctx.world.state.templateModels.filter((m) => !brand || m.brand === brand).map((m) => ({ ...m })))
+    return ok(
+      ctx,
+      ctx.world.state.templateModels.filter((m) => !brand || m.brand === brand).map((m) => ({ ...m })),
+    )
   },
 
   replace(ctx: Ctx): Reply {
@@ -249,21 +323,31 @@ export const phoneHandlers = {
     const brand = arg(ctx, 'brand') ?? ''
     if (brand && !s.templateBrands.includes(brand)) return no(ctx, 'brandUnknown')
     const modelName = arg(ctx, 'model') ?? ''
-    const model = modelName ? s.templateModels.find((m) => m.model === modelName && (!brand || m.brand === brand)) : undefined
+    const model = modelName
+      ? s.templateModels.find((m) => m.model === modelName && (!brand || m.brand === brand))
+      : undefined
     if (modelName && !model) return no(ctx, 'modelUnknown')
     const device = arg(ctx, 'device') ?? ''
     if (device && device !== model?.device) return no(ctx, 'deviceMismatch')
     const phoneNumber = arg(ctx, 'phone_number') ?? ''
-    if (phoneNumber && !/^\+?[0-9][0-9 -]{4,19}$/.test(phoneNumber)) return no(ctx, 'invalidField', 'phone_number')
+    if (phoneNumber && !/^\+?[0-9][0-9 -]{4,19}$/.test(phoneNumber))
+      return no(ctx, 'invalidField', 'phone_number')
     const resolution = arg(ctx, 'resolution_type')
-    if (resolution !== undefined && !['1', '2', '1080x2400'].includes(resolution)) return no(ctx, 'invalidField', 'resolution_type')
+    if (resolution !== undefined && !['1', '2', '1080x2400'].includes(resolution))
+      return no(ctx, 'invalidField', 'resolution_type')
 
     const en = ctx.lang === 'en'
     const entries: Array<{ id: number; task_result: { InvokeId?: string }; message?: string }> = []
     const info: Record<string, string> = {}
     for (const p of found.phones) {
       const reason: TextKey | null =
-        p.record.functional_level === 0 ? 'phoneNoTemplate' : phoneExpired(ctx, p) ? 'phoneExpired' : PASSING.has(p.record.status) ? 'phoneBusy' : null
+        p.record.functional_level === 0
+          ? 'phoneNoTemplate'
+          : phoneExpired(ctx, p)
+            ? 'phoneExpired'
+            : PASSING.has(p.record.status)
+              ? 'phoneBusy'
+              : null
       if (reason) {
         entries.push({ id: p.record.id, task_result: {}, message: t(ctx.lang, reason) })
         continue
@@ -275,7 +359,8 @@ export const phoneHandlers = {
       tpl.brand = chosen.brand
       tpl.model = chosen.model
       tpl.device = chosen.device
-      tpl.phone_number = phoneNumber || `+1${String(randomInt(200, 999))}${String(randomInt(0, 10_000_000)).padStart(7, '0')}`
+      tpl.phone_number =
+        phoneNumber || `+1${String(randomInt(200, 999))}${String(randomInt(0, 10_000_000)).padStart(7, '0')}`
       if (resolution === '2') tpl.resolution = '1080x2340'
       if (resolution === '1080x2400') tpl.resolution = '1080x2400'
       entries.push({ id: p.record.id, task_result: { InvokeId: secret('inv-', 8) } })
@@ -283,20 +368,28 @@ export const phoneHandlers = {
         ? `Region: ${tpl.country}; brand: ${tpl.brand}; model: ${chosen.marketing_name} (${tpl.model}); phone number: ${tpl.phone_number}; resolution: ${tpl.resolution}`
         : `地域：${tpl.country}；品牌：${tpl.brand}；型号：${chosen.marketing_name}（${tpl.model}）；手机号：${tpl.phone_number}；分辨率：${tpl.resolution}`
       // The new template takes effect through a reboot.
-      if (p.record.status === RUNNING) walk(ctx.world, [() => (p.record.status = 7), () => (p.record.status = RUNNING)])
+      if (p.record.status === RUNNING)
+        walk(ctx.world, [() => (p.record.status = 7), () => (p.record.status = RUNNING)])
     }
     const result = { success: entries, phone_info: info }
-    if (!entries.some((e) => e.task_result.InvokeId)) return { body: { ...(no(ctx, 'replaceNone').body as object), result } }
+    if (!entries.some((e) => e.task_result.InvokeId))
+      return { body: { ...(no(ctx, 'replaceNone').body as object), result } }
     return ok(ctx, null, { result })
   },
 
-  categories: (ctx: Ctx): Reply => ok(ctx, ctx.world.state.appCategories.map((c) => ({ ...c }))),
+  categories: (ctx: Ctx): Reply =>
+    ok(
+      ctx,
+      ctx.world.state.appCategories.map((c) => ({ ...c })),
+    ),
 
   apps(ctx: Ctx): Reply {
     const category = queryArg(ctx, 'category_id')
     const name = queryArg(ctx, 're_appname')
     const phoneIds = visiblePhones(ctx).map((p) => p.record.id)
-    const list = ctx.world.state.apps.filter((a) => (!category || String(a.category_id) === category) && contains(a.appname, name))
+    const list = ctx.world.state.apps.filter(
+      (a) => (!category || String(a.category_id) === category) && contains(a.appname, name),
+    )
     return ok(
       ctx,
       paginate(ctx, list).map((a) => ({
@@ -315,7 +408,10 @@ export const phoneHandlers = {
     const id = Number(queryArg(ctx, 'app_id'))
     const app = ctx.world.state.apps.find((a) => a.id === id)
     if (!app) return no(ctx, 'appNotFound')
-    return ok(ctx, app.versions.map((v) => ({ ...v })))
+    return ok(
+      ctx,
+      app.versions.map((v) => ({ ...v })),
+    )
   },
 
   install(ctx: Ctx): Reply {
@@ -326,8 +422,14 @@ export const phoneHandlers = {
     if (!app) return no(ctx, 'appNotFound')
     const version = arg(ctx, 'version') ?? ''
     const picked = app.versions.find((v) => v.app_id === appId)
-    if (version && !app.versions.some((v) => v.version === version && (v.app_id === appId || appId === app.id))) return no(ctx, 'versionNotFound')
-    for (const p of found.phones) if (p.record.status !== RUNNING) return no(ctx, phoneExpired(ctx, p) ? 'phoneExpired' : 'phoneNotRunning')
+    if (
+      version &&
+      !app.versions.some((v) => v.version === version && (v.app_id === appId || appId === app.id))
+    )
+      return no(ctx, 'versionNotFound')
+    for (const p of found.phones)
+      if (p.record.status !== RUNNING)
+        return no(ctx, phoneExpired(ctx, p) ? 'phoneExpired' : 'phoneNotRunning')
     const installs: AppInstall[] = found.phones.map((p) => ({
       ph_id: p.record.id,
       app_id: appId,
@@ -342,12 +444,26 @@ export const phoneHandlers = {
 
   staticProxies(ctx: Ctx): Reply {
     const list = ctx.world.state.staticProxies.filter((p) => p.owner === ctx.account.owner)
-    return ok(ctx, paginate(ctx, list).map((p) => ({ ...structuredClone(p.record), bind_instance_nums: bindCount(ctx, 'proxy', p.record.id) })), { total: list.length })
+    return ok(
+      ctx,
+      paginate(ctx, list).map((p) => ({
+        ...structuredClone(p.record),
+        bind_instance_nums: bindCount(ctx, 'proxy', p.record.id),
+      })),
+      { total: list.length },
+    )
   },
 
   ownProxies(ctx: Ctx): Reply {
     const list = ctx.world.state.ownProxies.filter((p) => p.owner === ctx.account.owner)
-    return ok(ctx, paginate(ctx, list).map((p) => ({ ...p.record, bind_instance_nums: bindCount(ctx, 'u_proxy', p.record.id) })), { total: list.length })
+    return ok(
+      ctx,
+      paginate(ctx, list).map((p) => ({
+        ...p.record,
+        bind_instance_nums: bindCount(ctx, 'u_proxy', p.record.id),
+      })),
+      { total: list.length },
+    )
   },
 
   bind(ctx: Ctx): Reply {
@@ -361,14 +477,21 @@ export const phoneHandlers = {
     const list = type === 'proxy' ? s.staticProxies : s.ownProxies
     const proxy = list.find((p) => p.owner === ctx.account.owner && p.record.id === proxyId)
     if (!proxy) return no(ctx, 'proxyNotFound')
-    if ('expired_date' in proxy.record && isExpired(ctx, proxy.record.expired_date)) return no(ctx, 'proxyExpired')
+    if ('expired_date' in proxy.record && isExpired(ctx, proxy.record.expired_date))
+      return no(ctx, 'proxyExpired')
     const found = findPhones(ctx, 'instance_id')
     if ('refusal' in found) return found.refusal
     const relId = Math.max(0, ...s.proxyBindings.map((b) => b.rel_id)) + 1
     for (const p of found.phones) {
       // One proxy a phone: a new binding replaces the old one.
       s.proxyBindings = s.proxyBindings.filter((b) => b.instance_id !== p.record.id)
-      s.proxyBindings.push({ rel_id: relId, proxy_type: type, proxy_id: proxyId, instance_id: p.record.id, instance_type: 1 })
+      s.proxyBindings.push({
+        rel_id: relId,
+        proxy_type: type,
+        proxy_id: proxyId,
+        instance_id: p.record.id,
+        instance_type: 1,
+      })
     }
     return ok(ctx, { rel_id: relId })
   },

@@ -19,8 +19,17 @@ async function post(url: string, fields: Record<string, string>): Promise<Record
 
 describe('npm run backend', () => {
   it('prints its address and the codes it sends, never a chosen password or a token, and stops cleanly on SIGTERM', async () => {
-    const env = { ...process.env, PORT: '0', DEMO_PASSWORD: 'chosen-secret-9', DEMO_GUARD_EMAIL: 'keeper@example.org' }
-    const proc = spawn(TSX, ['stand-ins/backend/cli.ts'], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const env = {
+      ...process.env,
+      PORT: '0',
+      DEMO_PASSWORD: 'chosen-secret-9',
+      DEMO_GUARD_EMAIL: 'keeper@example.org',
+    }
+    const proc = spawn(TSX, ['stand-ins/backend/cli.ts'], {
+      cwd: REPO,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     child = proc
     let out = ''
     proc.stdout!.on('data', (c: Buffer) => (out += c.toString()))
@@ -36,9 +45,17 @@ describe('npm run backend', () => {
     )
     expect(out).toContain('keeper@example.org')
 
-    const plain = await post(`${url}/api/user/login`, { email: 'demo@example.com', password: 'chosen-secret-9', nickname: 'demo@example.com' })
+    const plain = await post(`${url}/api/user/login`, {
+      email: 'demo@example.com',
+      password: 'chosen-secret-9',
+      nickname: 'demo@example.com',
+    })
     expect(plain.success).toBe(true)
-    const first = await post(`${url}/api/son_account/login`, { email: 'keeper@example.org', password: 'chosen-secret-9', nickname: 'keeper@example.org' })
+    const first = await post(`${url}/api/son_account/login`, {
+      email: 'keeper@example.org',
+      password: 'chosen-secret-9',
+      nickname: 'keeper@example.org',
+    })
     expect(first.login_status).toBe('Email')
     const code = await vi.waitFor(
       () => {
@@ -48,9 +65,17 @@ describe('npm run backend', () => {
       },
       { timeout: 5000, interval: 20 },
     )
-    const second = await post(`${url}/api/son_account/login`, { email: 'keeper@example.org', password: 'chosen-secret-9', nickname: 'keeper@example.org', twofa_verify_code: code })
+    const second = await post(`${url}/api/son_account/login`, {
+      email: 'keeper@example.org',
+      password: 'chosen-secret-9',
+      nickname: 'keeper@example.org',
+      twofa_verify_code: code,
+    })
     expect(second.login_status).toBe('TwoFa')
-    await vi.waitFor(() => expect(out).toMatch(/two-factor code for keeper@example\.org \(sub-account\): \d{6}/), { timeout: 5000, interval: 20 })
+    await vi.waitFor(
+      () => expect(out).toMatch(/two-factor code for keeper@example\.org \(sub-account\): \d{6}/),
+      { timeout: 5000, interval: 20 },
+    )
 
     const exit = new Promise<number | null>((done) => proc.on('exit', (c) => done(c)))
     proc.kill('SIGTERM')

@@ -16,10 +16,14 @@ function accountsFromEnv(env: NodeJS.ProcessEnv): Partial<DemoAccounts> {
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BackendOptions {
   const port = Number(env.PORT ?? 0)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`)
   const options: BackendOptions = { port, accounts: accountsFromEnv(env) }
   if (env.TRANSITION_MS) options.transitionMs = Math.max(0, Number(env.TRANSITION_MS) || 0)
-  if (env.PAGE_ORIGINS) options.pageOrigins = env.PAGE_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+  if (env.PAGE_ORIGINS)
+    options.pageOrigins = env.PAGE_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   // The vendor kit's stand-in and its container pages, so that the browser build can open sessions.
   options.staticRoots = streamKitStaticRoots()
   if (env.STATIC_ROOTS) {

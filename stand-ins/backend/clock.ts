@@ -28,10 +28,13 @@ export function createClock(mode: 'real' | 'manual'): Clock {
         const handle = nextHandle++
         timers.set(
           handle,
-          setTimeout(() => {
-            timers.delete(handle)
-            fn()
-          }, Math.max(0, ms)),
+          setTimeout(
+            () => {
+              timers.delete(handle)
+              fn()
+            },
+            Math.max(0, ms),
+          ),
         )
         return handle
       },
@@ -69,7 +72,9 @@ export function createClock(mode: 'real' | 'manual'): Clock {
       for (;;) {
         // Tasks scheduled by a running task take part if they fall due before the target.
         let first: Task | undefined
-        for (const t of tasks) if (t.due <= target && (!first || t.due < first.due || (t.due === first.due && t.seq < first.seq))) first = t
+        for (const t of tasks)
+          if (t.due <= target && (!first || t.due < first.due || (t.due === first.due && t.seq < first.seq)))
+            first = t
         if (!first) break
         tasks = tasks.filter((t) => t !== first)
         current = first.due

@@ -44,7 +44,14 @@ export interface Envelope {
   [extra: string]: unknown
 }
 
-export function envelope(success: boolean, data: unknown, message: string, errorcode: number, extra: Record<string, unknown> = {}, detailsMessage = ''): Envelope {
+export function envelope(
+  success: boolean,
+  data: unknown,
+  message: string,
+  errorcode: number,
+  extra: Record<string, unknown> = {},
+  detailsMessage = '',
+): Envelope {
   return { success, data, message, errorcode, details: { message: detailsMessage }, ...extra }
 }
 
@@ -84,7 +91,8 @@ export function idList(value: string | undefined): number[] | null {
 
 export const nowSeconds = (ctx: Ctx): number => Math.floor(ctx.world.clock.now() / 1000)
 
-export const isExpired = (ctx: Ctx, expiredDate: number): boolean => expiredDate > 0 && expiredDate <= nowSeconds(ctx)
+export const isExpired = (ctx: Ctx, expiredDate: number): boolean =>
+  expiredDate > 0 && expiredDate <= nowSeconds(ctx)
 
 export const secret = (prefix: string, bytes = 20): string => prefix + randomBytes(bytes).toString('hex')
 

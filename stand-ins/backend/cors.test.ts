@@ -37,7 +37,10 @@ beforeAll(async () => {
   token = await signIn(backend, 'main', DEMO_ACCOUNTS.mainEmail, DEMO_ACCOUNTS.password)
   dir = await mkdtemp(join(tmpdir(), 'backend-cors-'))
   await writeFile(join(dir, 'page.html'), '<html><body>file page</body></html>')
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
 }, 60_000)
 
 afterAll(async () => {

@@ -44,7 +44,11 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
   if (raw.length === 0 || !contentType) return out
   const type = contentType.split(';')[0].trim().toLowerCase()
   if (type === 'multipart/form-data' || type === 'application/x-www-form-urlencoded') {
-    const form = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(raw) }).formData()
+    const form = await new Request('http://127.0.0.1/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: new Uint8Array(raw),
+    }).formData()
     for (const [name, value] of form.entries()) {
       if (typeof value === 'string') out.fields.push([name, value])
       else out.files.push({ field: name, filename: value.name, type: value.type, size: value.size })
@@ -56,7 +60,14 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
     if (json && typeof json === 'object' && !Array.isArray(json)) {
       for (const [name, value] of Object.entries(json as Record<string, unknown>)) {
         if (value === null || value === undefined) continue
-        out.fields.push([name, typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)])
+        out.fields.push([
+          name,
+          typeof value === 'string'
+            ? value
+            : typeof value === 'object'
+              ? JSON.stringify(value)
+              : String(value),
+        ])
       }
     }
   }
@@ -73,7 +84,19 @@ export function parseQuery(search: URLSearchParams): Record<string, string | str
   return query
 }
 
-const SPELLINGS = ['Authorization', 'Content-Type', 'Content-Length', 'Accept', 'Accept-Language', 'Client-Source', 'isToken', 'repeatSubmit', 'Origin', 'User-Agent', 'Host']
+const SPELLINGS = [
+  'Authorization',
+  'Content-Type',
+  'Content-Length',
+  'Accept',
+  'Accept-Language',
+  'Client-Source',
+  'isToken',
+  'repeatSubmit',
+  'Origin',
+  'User-Agent',
+  'Host',
+]
 
 /**
  * Header names in lower case, with the spellings the client uses as non-enumerable aliases
@@ -166,7 +189,8 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
     } catch {
       return { kind: 'refused' }
     }
-    if (seg === '..' || seg.includes('/') || seg.includes('\\') || seg.includes('\0')) return { kind: 'refused' }
+    if (seg === '..' || seg.includes('/') || seg.includes('\\') || seg.includes('\0'))
+      return { kind: 'refused' }
     if (seg === '' || seg === '.') continue
     segments.push(seg)
   }
@@ -199,7 +223,10 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Stat
 }
 
 export function sendFile(res: ServerResponse, path: string, head: boolean): void {
-  res.writeHead(200, { 'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  })
   if (head) {
     res.end()
     return
@@ -215,7 +242,10 @@ export function sendBytes(res: ServerResponse, type: string, body: Buffer | stri
 }
 
 // Pictures the demo data points at: the loading pictures of the streaming host and the app icons.
-export const LOADING_GIF = Buffer.from('47494638396101000100800000e9f8feffffff21f90401000000002c00000000010001000002024401003b', 'hex')
+export const LOADING_GIF = Buffer.from(
+  '47494638396101000100800000e9f8feffffff21f90401000000002c00000000010001000002024401003b',
+  'hex',
+)
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n

@@ -18,9 +18,16 @@ export interface Route {
 export function buildRoutes(sink: CodeSink): Route[] {
   const a = accountHandlers(sink)
   const routes: Route[] = []
-  const add = (method: Method, path: string, access: Access, handler: Handler) => routes.push({ method, path, access, handler })
+  const add = (method: Method, path: string, access: Access, handler: Handler) =>
+    routes.push({ method, path, access, handler })
   // The same call for both kinds of account: the main account's path, then the sub-account's.
-  const pair = (method: Method, main: string, sub: string, handler: Handler, access: 'token' | 'none' = 'token') => {
+  const pair = (
+    method: Method,
+    main: string,
+    sub: string,
+    handler: Handler,
+    access: 'token' | 'none' = 'token',
+  ) => {
     add(method, main, access === 'none' ? 'none' : 'main', handler)
     add(method, sub, access === 'none' ? 'none' : 'sub', handler)
   }
@@ -32,7 +39,12 @@ export function buildRoutes(sink: CodeSink): Route[] {
   add('POST', '/son_account/security_validate/email_code', 'none', a.sendEmailCode('sub'))
   pair('GET', '/user/desktop', '/son_account/desktop', d.list)
   pair('PUT', '/user/desktop/run_status', '/son_account/desktop/run_status', d.runStatus)
-  pair('GET', '/user/desktop/:desktop_id/connection_ticket', '/son_account/desktop/:desktop_id/connection_ticket', d.ticket)
+  pair(
+    'GET',
+    '/user/desktop/:desktop_id/connection_ticket',
+    '/son_account/desktop/:desktop_id/connection_ticket',
+    d.ticket,
+  )
   pair('PUT', '/user/desktop/:id/disconnect', '/son_account/desktop/:id/disconnect', d.disconnect)
   pair('GET', '/user/desktop/quantity_statistics', '/son_account/desktop/quantity_statistics', d.quantity)
   pair('GET', '/user/desktop/region_count', '/son_account/desktop/region_count', d.regionCount)

@@ -39,11 +39,25 @@ function shortcuts(kind: 'main' | 'sub'): ShortcutKeyRecord[] {
     { code: 'CLOSE_APP', name_zh: '退出程序', name_en: 'Exit', value: 'ctrl+q', enable: 2 },
   ]
   // Unbinding only exists for sub-accounts; off until the user turns it on.
-  if (kind === 'sub') list.push({ code: 'RELEASE_RESEASE', name_zh: '解绑子账号', name_en: 'Unbind sub-account', value: 'ctrl+u', enable: 1 })
+  if (kind === 'sub')
+    list.push({
+      code: 'RELEASE_RESEASE',
+      name_zh: '解绑子账号',
+      name_en: 'Unbind sub-account',
+      value: 'ctrl+u',
+      enable: 1,
+    })
   return list
 }
 
-const settings = (nowMs: number): SettingsRecord => ({ auto_login: 0, days: 5, auto_link: 0, lang: 1, open_type: 1, timestamp: nowMs })
+const settings = (nowMs: number): SettingsRecord => ({
+  auto_login: 0,
+  days: 5,
+  auto_link: 0,
+  lang: 1,
+  open_type: 1,
+  timestamp: nowMs,
+})
 
 export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoState {
   const now = Math.floor(nowMs / 1000)
@@ -75,22 +89,65 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     accounts: {
       main: account('main', 'main', 10001, accounts.mainEmail, 'main', {
         notices: [
-          { id: 7001, title: '系统维护通知', details: '本周六 02:00-04:00 进行例行维护，期间云电脑连接可能短暂中断。', created_time: now - 2 * DAY, is_read: 0 },
-          { id: 7002, title: '新功能上线：云手机群控', details: '现在可以在手机群控中同时操作最多14台云手机，欢迎体验。', created_time: now - 5 * DAY, is_read: 0 },
-          { id: 7003, title: '续费提醒', details: '您有2台云电脑将在3天内到期，请及时续费以免影响使用。', created_time: now - 9 * DAY, is_read: 1 },
+          {
+            id: 7001,
+            title: '系统维护通知',
+            details: '本周六 02:00-04:00 进行例行维护，期间云电脑连接可能短暂中断。',
+            created_time: now - 2 * DAY,
+            is_read: 0,
+          },
+          {
+            id: 7002,
+            title: '新功能上线：云手机群控',
+            details: '现在可以在手机群控中同时操作最多14台云手机，欢迎体验。',
+            created_time: now - 5 * DAY,
+            is_read: 0,
+          },
+          {
+            id: 7003,
+            title: '续费提醒',
+            details: '您有2台云电脑将在3天内到期，请及时续费以免影响使用。',
+            created_time: now - 9 * DAY,
+            is_read: 1,
+          },
         ],
       }),
       sub: account('sub', 'sub', 20001, accounts.subEmail, 'main', {
-        notices: [{ id: 7101, title: '主账号已为您分配设备', details: '主账号为您分配了新的云电脑与云手机。', created_time: now - DAY, is_read: 0 }],
+        notices: [
+          {
+            id: 7101,
+            title: '主账号已为您分配设备',
+            details: '主账号为您分配了新的云电脑与云手机。',
+            created_time: now - DAY,
+            is_read: 0,
+          },
+        ],
       }),
       guardMain: account('guardMain', 'main', 10002, accounts.guardEmail, 'guardMain', {
         guarded: true,
-        notices: [{ id: 7201, title: '账号保护已开启', details: '您的账号已开启邮箱验证与双重验证。', created_time: now - 3 * DAY, is_read: 0 }],
+        notices: [
+          {
+            id: 7201,
+            title: '账号保护已开启',
+            details: '您的账号已开启邮箱验证与双重验证。',
+            created_time: now - 3 * DAY,
+            is_read: 0,
+          },
+        ],
       }),
       // The guarded sub-account may not set proxies, so the client's permission gate shows.
-      guardSub: account('guardSub', 'sub', 20002, accounts.guardEmail, 'guardMain', { guarded: true, has_proxy_access: false }),
+      guardSub: account('guardSub', 'sub', 20002, accounts.guardEmail, 'guardMain', {
+        guarded: true,
+        has_proxy_access: false,
+      }),
     },
-    regions: REGIONS.map(([key, zh, en]): RegionRecord => ({ id: key, region_id: key, wy_region_id: key, name_zh: zh, name_en: en })),
+    regions: REGIONS.map(([key, zh, en]): RegionRecord => ({
+      id: key,
+      region_id: key,
+      wy_region_id: key,
+      name_zh: zh,
+      name_en: en,
+    })),
     desktops: [],
     phoneGroups: [
       { id: 101, owner: 'main', name: '营销一组', region_id: 'cn-hongkong' },
@@ -101,15 +158,80 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     ],
     phones: [],
     staticProxies: [
-      { owner: 'main', record: { id: 5001, name: 'HK-住宅-01', ip_address: '203.0.113.10', country: { name_zh: '中国香港', name_en: 'Hong Kong' }, expired_date: now + 30 * DAY } },
-      { owner: 'main', record: { id: 5002, name: 'US-住宅-01', ip_address: '198.51.100.23', country: { name_zh: '美国', name_en: 'United States' }, expired_date: now + 10 * DAY } },
-      { owner: 'main', record: { id: 5003, name: 'JP-住宅-01', ip_address: '192.0.2.45', country: { name_zh: '日本', name_en: 'Japan' }, expired_date: 0 } },
-      { owner: 'main', record: { id: 5004, name: 'SG-住宅-01', ip_address: '192.0.2.77', country: { name_zh: '新加坡', name_en: 'Singapore' }, expired_date: now - 5 * DAY } },
-      { owner: 'guardMain', record: { id: 5101, name: 'DE-住宅-01', ip_address: '198.51.100.150', country: { name_zh: '德国', name_en: 'Germany' }, expired_date: now + 60 * DAY } },
+      {
+        owner: 'main',
+        record: {
+          id: 5001,
+          name: 'HK-住宅-01',
+          ip_address: '203.0.113.10',
+          country: { name_zh: '中国香港', name_en: 'Hong Kong' },
+          expired_date: now + 30 * DAY,
+        },
+      },
+      {
+        owner: 'main',
+        record: {
+          id: 5002,
+          name: 'US-住宅-01',
+          ip_address: '198.51.100.23',
+          country: { name_zh: '美国', name_en: 'United States' },
+          expired_date: now + 10 * DAY,
+        },
+      },
+      {
+        owner: 'main',
+        record: {
+          id: 5003,
+          name: 'JP-住宅-01',
+          ip_address: '192.0.2.45',
+          country: { name_zh: '日本', name_en: 'Japan' },
+          expired_date: 0,
+        },
+      },
+      {
+        owner: 'main',
+        record: {
+          id: 5004,
+          name: 'SG-住宅-01',
+          ip_address: '192.0.2.77',
+          country: { name_zh: '新加坡', name_en: 'Singapore' },
+          expired_date: now - 5 * DAY,
+        },
+      },
+      {
+        owner: 'guardMain',
+        record: {
+          id: 5101,
+          name: 'DE-住宅-01',
+          ip_address: '198.51.100.150',
+          country: { name_zh: '德国', name_en: 'Germany' },
+          expired_date: now + 60 * DAY,
+        },
+      },
     ],
     ownProxies: [
-      { owner: 'main', record: { id: 6001, name: '自建-socks-01', domain: 'proxy1.example.net', port: '1080', account: 'user01', ip_address: '198.51.100.80' } },
-      { owner: 'main', record: { id: 6002, name: '自建-http-02', domain: 'proxy2.example.net', port: '8080', account: 'user02', ip_address: '203.0.113.99' } },
+      {
+        owner: 'main',
+        record: {
+          id: 6001,
+          name: '自建-socks-01',
+          domain: 'proxy1.example.net',
+          port: '1080',
+          account: 'user01',
+          ip_address: '198.51.100.80',
+        },
+      },
+      {
+        owner: 'main',
+        record: {
+          id: 6002,
+          name: '自建-http-02',
+          domain: 'proxy2.example.net',
+          port: '8080',
+          account: 'user02',
+          ip_address: '203.0.113.99',
+        },
+      },
     ],
     proxyBindings: [{ rel_id: 1, proxy_type: 'proxy', proxy_id: 5001, instance_id: 3001, instance_type: 1 }],
     appCategories: [
@@ -119,19 +241,113 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
       { id: 4, name_zh: '游戏', name_en: 'Games' },
     ],
     apps: [
-      { id: 201, appname: 'WhatsApp', category_id: 1, package_name: 'com.whatsapp', version: '2.24.10', versions: [{ version: '2.24.10', app_id: 201 }, { version: '2.24.8', app_id: 2011 }, { version: '2.23.25', app_id: 2012 }], preinstalled: false },
-      { id: 202, appname: 'Telegram', category_id: 1, package_name: 'org.telegram.messenger', version: '10.14.5', versions: [{ version: '10.14.5', app_id: 202 }, { version: '10.12.0', app_id: 2021 }], preinstalled: false },
-      { id: 203, appname: 'TikTok', category_id: 1, package_name: 'com.zhiliaoapp.musically', version: '34.1.2', versions: [{ version: '34.1.2', app_id: 203 }, { version: '33.8.4', app_id: 2031 }], preinstalled: false },
-      { id: 204, appname: 'Google Authenticator', category_id: 2, package_name: 'com.google.android.apps.authenticator2', version: '7.0', versions: [{ version: '7.0', app_id: 204 }], preinstalled: false },
-      { id: 205, appname: 'Chrome', category_id: 2, package_name: 'com.android.chrome', version: '126.0.6478.122', versions: [{ version: '126.0.6478.122', app_id: 205 }], preinstalled: true },
-      { id: 206, appname: 'Shopee', category_id: 3, package_name: 'com.shopee.id', version: '3.27.14', versions: [{ version: '3.27.14', app_id: 206 }, { version: '3.26.20', app_id: 2061 }], preinstalled: false },
-      { id: 207, appname: 'Amazon Shopping', category_id: 3, package_name: 'com.amazon.mShop.android.shopping', version: '28.12.0.100', versions: [{ version: '28.12.0.100', app_id: 207 }], preinstalled: false },
-      { id: 208, appname: 'Lazada', category_id: 3, package_name: 'com.lazada.android', version: '7.48.0', versions: [{ version: '7.48.0', app_id: 208 }], preinstalled: false },
+      {
+        id: 201,
+        appname: 'WhatsApp',
+        category_id: 1,
+        package_name: 'com.whatsapp',
+        version: '2.24.10',
+        versions: [
+          { version: '2.24.10', app_id: 201 },
+          { version: '2.24.8', app_id: 2011 },
+          { version: '2.23.25', app_id: 2012 },
+        ],
+        preinstalled: false,
+      },
+      {
+        id: 202,
+        appname: 'Telegram',
+        category_id: 1,
+        package_name: 'org.telegram.messenger',
+        version: '10.14.5',
+        versions: [
+          { version: '10.14.5', app_id: 202 },
+          { version: '10.12.0', app_id: 2021 },
+        ],
+        preinstalled: false,
+      },
+      {
+        id: 203,
+        appname: 'TikTok',
+        category_id: 1,
+        package_name: 'com.zhiliaoapp.musically',
+        version: '34.1.2',
+        versions: [
+          { version: '34.1.2', app_id: 203 },
+          { version: '33.8.4', app_id: 2031 },
+        ],
+        preinstalled: false,
+      },
+      {
+        id: 204,
+        appname: 'Google Authenticator',
+        category_id: 2,
+        package_name: 'com.google.android.apps.authenticator2',
+        version: '7.0',
+        versions: [{ version: '7.0', app_id: 204 }],
+        preinstalled: false,
+      },
+      {
+        id: 205,
+        appname: 'Chrome',
+        category_id: 2,
+        package_name: 'com.android.chrome',
+        version: '126.0.6478.122',
+        versions: [{ version: '126.0.6478.122', app_id: 205 }],
+        preinstalled: true,
+      },
+      {
+        id: 206,
+        appname: 'Shopee',
+        category_id: 3,
+        package_name: 'com.shopee.id',
+        version: '3.27.14',
+        versions: [
+          { version: '3.27.14', app_id: 206 },
+          { version: '3.26.20', app_id: 2061 },
+        ],
+        preinstalled: false,
+      },
+      {
+        id: 207,
+        appname: 'Amazon Shopping',
+        category_id: 3,
+        package_name: 'com.amazon.mShop.android.shopping',
+        version: '28.12.0.100',
+        versions: [{ version: '28.12.0.100', app_id: 207 }],
+        preinstalled: false,
+      },
+      {
+        id: 208,
+        appname: 'Lazada',
+        category_id: 3,
+        package_name: 'com.lazada.android',
+        version: '7.48.0',
+        versions: [{ version: '7.48.0', app_id: 208 }],
+        preinstalled: false,
+      },
       // No version listed: the client shows its version picker empty.
-      { id: 209, appname: 'Candy Crush Saga', category_id: 4, package_name: 'com.king.candycrushsaga', version: '', versions: [], preinstalled: false },
+      {
+        id: 209,
+        appname: 'Candy Crush Saga',
+        category_id: 4,
+        package_name: 'com.king.candycrushsaga',
+        version: '',
+        versions: [],
+        preinstalled: false,
+      },
     ],
     appInstalls: [],
-    countries: ['United States', 'United Kingdom', 'Japan', 'Germany', 'Singapore', 'Brazil', 'Indonesia', 'Thailand'],
+    countries: [
+      'United States',
+      'United Kingdom',
+      'Japan',
+      'Germany',
+      'Singapore',
+      'Brazil',
+      'Indonesia',
+      'Thailand',
+    ],
     propBrands: [
       { id: 1, brand: 'Samsung', name: '三星' },
       { id: 2, brand: 'Google', name: '谷歌' },
@@ -216,7 +432,14 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     region: string,
     status: string,
     expiresInDays: number,
-    extra: { connect_user?: string; charge_type?: number; cpu?: number; memory?: number; gpu?: number; platform?: string } = {},
+    extra: {
+      connect_user?: string
+      charge_type?: number
+      cpu?: number
+      memory?: number
+      gpu?: number
+      platform?: string
+    } = {},
   ): DemoDesktop => {
     const cpu = extra.cpu ?? 4
     const record: DesktopRecord = {
@@ -227,7 +450,10 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
       charge_type: extra.charge_type ?? 2,
       created_time: now - 90 * DAY + id,
       expired_date: now + Math.round(expiresInDays * DAY),
-      office_site: { id: `${region}+dir-${(id % 7) + 3}81204`, name: owner === 'main' ? '默认办公网络' : '安全办公网络' },
+      office_site: {
+        id: `${region}+dir-${(id % 7) + 3}81204`,
+        name: owner === 'main' ? '默认办公网络' : '安全办公网络',
+      },
       bundles: {
         platform: extra.platform ?? 'Windows Server 2022',
         cpu_count: cpu,
@@ -241,7 +467,11 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     return { owner, assignee, sessionOpen: false, record }
   }
   state.desktops = [
-    desktop('main', null, 1001, '设计部-01', 'cn-hangzhou', 'Running', 120, { connect_user: 'zhang.wei', cpu: 8, gpu: 8 }),
+    desktop('main', null, 1001, '设计部-01', 'cn-hangzhou', 'Running', 120, {
+      connect_user: 'zhang.wei',
+      cpu: 8,
+      gpu: 8,
+    }),
     desktop('main', null, 1002, '设计部-02', 'cn-hangzhou', 'Running', 2, { cpu: 8 }),
     desktop('main', null, 1003, '财务-01', 'cn-hangzhou', 'Stopped', 200, { charge_type: 1 }),
     desktop('main', null, 1004, '运营-01', 'cn-hangzhou', 'Starting', 45),
@@ -249,7 +479,10 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     desktop('sub', null, 1006, '跨境电商-01', 'cn-hongkong', 'Running', 60),
     desktop('sub', null, 1007, '跨境电商-02', 'cn-hongkong', 'Stopped', 1),
     desktop('sub', null, 1008, '跨境电商-03', 'cn-hongkong', 'Expired', -3),
-    desktop('sub', null, 1009, '研发-SG-01', 'ap-southeast-1', 'Running', 30, { platform: 'Windows 11', cpu: 16 }),
+    desktop('sub', null, 1009, '研发-SG-01', 'ap-southeast-1', 'Running', 30, {
+      platform: 'Windows 11',
+      cpu: 16,
+    }),
     desktop('main', null, 1010, '研发-SG-02', 'ap-southeast-1', 'Stopped', 30, { charge_type: 1 }),
     desktop('main', null, 1011, '美区-01', 'us-west-1', 'Running', 5),
     desktop('guardSub', null, 2001, '安全组-01', 'cn-shanghai', 'Running', 90),
@@ -257,7 +490,8 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     desktop('guardSub', null, 2003, '安全组-EU-01', 'eu-central-1', 'Running', 12),
   ].map((d) => {
     // Desktops created above for a sub-account belong to its main account and are assigned to it.
-    if (d.owner === 'sub' || d.owner === 'guardSub') return { ...d, assignee: d.owner, owner: d.owner === 'sub' ? 'main' : 'guardMain' }
+    if (d.owner === 'sub' || d.owner === 'guardSub')
+      return { ...d, assignee: d.owner, owner: d.owner === 'sub' ? 'main' : 'guardMain' }
     return d
   })
 
@@ -270,7 +504,7 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
     region: string,
     status: number,
     expiresInDays: number,
-    extra: { functional_level?: number; display_name?: string; core?: number } = {},
+    extra: { functional_level?: number; display_name?: string; core?: number; resolution?: string } = {},
   ): DemoPhone => {
     const core = extra.core ?? 4
     const record: PhoneRecord = {
@@ -288,17 +522,30 @@ export function createDemoState(accounts: DemoAccounts, nowMs: number): DemoStat
       expired_date: now + Math.round(expiresInDays * DAY),
       group_id: groupId,
       functional_level: extra.functional_level ?? 1,
-      template: { country: 'United States', brand: 'Samsung', model: 'SM-S9180', device: 'dm1q', phone_number: `+1415555${String(id).slice(-4)}`, resolution: '720x1280' },
+      template: {
+        country: 'United States',
+        brand: 'Samsung',
+        model: 'SM-S9180',
+        device: 'dm1q',
+        phone_number: `+1415555${String(id).slice(-4)}`,
+        resolution: extra.resolution ?? '720x1280',
+      },
     }
     return { owner, assignee, record }
   }
   state.phones = [
-    phone('main', null, 3001, 'HK-营销-01', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3001, 'HK-营销-01', 101, 'cn-hongkong', 11, 40, { resolution: '1080x2400' }),
     phone('main', 'sub', 3002, 'HK-营销-02', 101, 'cn-hongkong', 11, 40),
     phone('main', 'sub', 3003, 'HK-营销-03', 101, 'cn-hongkong', 11, 40),
     phone('main', null, 3004, 'HK-营销-04', 101, 'cn-hongkong', 13, 40),
     phone('main', null, 3005, 'HK-营销-05', 101, 'cn-hongkong', 12, 40),
     phone('main', null, 3006, 'HK-营销-06', 101, 'cn-hongkong', 14, 2),
+    // Running phones enough to open every phone window a main account may have at once.
+    phone('main', null, 3014, 'HK-直播-01', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3015, 'HK-直播-02', 101, 'cn-hongkong', 11, 40, { resolution: '1080x2400' }),
+    phone('main', null, 3016, 'HK-直播-03', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3017, 'HK-直播-04', 101, 'cn-hongkong', 11, 40),
+    phone('main', null, 3018, 'HK-直播-05', 101, 'cn-hongkong', 11, 40),
     phone('main', 'sub', 3007, 'SG-测试-01', 102, 'ap-southeast-1', 11, 20, { core: 8 }),
     phone('main', null, 3008, 'SG-测试-02', 102, 'ap-southeast-1', 7, 20),
     phone('main', null, 3009, 'SG-测试-03', 102, 'ap-southeast-1', 15, 20),

@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import type { Backend, BackendOptions, ReceivedRequest, Scripted } from './index'
 import type { CodeSink } from './api-account'
 import { settleSeededDesktops } from './api-desktops'
-import { settleSeededPhones } from './api-phones'
+import { phoneScreen, PHONE_SCREEN_PATH, settleSeededPhones } from './api-phones'
 import { createClock } from './clock'
 import { envelope, type Ctx, type Reply, type World } from './context'
 import {
@@ -52,7 +52,8 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
 
   const kindLabel = (a: DemoAccount) => (a.kind === 'main' ? 'main account' : 'sub-account')
   const sink: CodeSink = {
-    code: (kind, account, code) => print(`${kind} code for ${account.email} (${kindLabel(account)}): ${code}`),
+    code: (kind, account, code) =>
+      print(`${kind} code for ${account.email} (${kindLabel(account)}): ${code}`),
     signedIn: (account) => print(`signed in: ${account.email} (${kindLabel(account)})`),
   }
   const routes = buildRoutes(sink)
@@ -73,7 +74,8 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
     res.end(JSON.stringify(body))
   }
-  const failure = (lang: Lang, key: Parameters<typeof t>[1], errorcode: number) => envelope(false, null, t(lang, key), errorcode)
+  const failure = (lang: Lang, key: Parameters<typeof t>[1], errorcode: number) =>
+    envelope(false, null, t(lang, key), errorcode)
 
   function takeScript(path: string): Scripted | null {
     const list = scripts.get(path)
@@ -116,23 +118,35 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
       const auth = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')
       if (!auth) return { status: 401, body: failure(lang, 'loginRequired', 401) }
       const token = state.tokens.get(auth[1])
-      if (!token || token.expiresAt <= clock.now()) return { status: 401, body: failure(lang, 'tokenExpired', 401) }
+      if (!token || token.expiresAt <= clock.now())
+        return { status: 401, body: failure(lang, 'tokenExpired', 401) }
       const account = state.accounts[token.account]
       const access = match.route.access
-      if (!account || (access !== 'both' && access !== account.kind)) return { status: 401, body: failure(lang, 'wrongKind', 401) }
+      if (!account || (access !== 'both' && access !== account.kind))
+        return { status: 401, body: failure(lang, 'wrongKind', 401) }
       ctx.account = account
     }
     return match.route.handler(ctx)
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, lang: Lang, originAllowed: boolean) {
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    lang: Lang,
+    originAllowed: boolean,
+  ) {
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname.slice('/api'.length) || '/'
     let raw: Buffer
     try {
       raw = await readBody(req)
     } catch (err) {
-      jsonReply(res, err instanceof BodyTooLarge ? 413 : 400, failure(lang, err instanceof BodyTooLarge ? 'bodyTooLarge' : 'badBody', 400))
+      jsonReply(
+        res,
+        err instanceof BodyTooLarge ? 413 : 400,
+        failure(lang, err instanceof BodyTooLarge ? 'bodyTooLarge' : 'badBody', 400),
+      )
       if (err instanceof BodyTooLarge) req.socket.destroy()
       return
     }
@@ -162,13 +176,26 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     if (scripted) {
       switch (scripted.kind) {
         case 'refuse':
-          return finish(200, envelope(false, null, scripted.message ?? t(lang, 'failed'), scripted.errorcode ?? 400, {}, scripted.detailsMessage ?? ''))
+          return finish(
+            200,
+            envelope(
+              false,
+              null,
+              scripted.message ?? t(lang, 'failed'),
+              scripted.errorcode ?? 400,
+              {},
+              scripted.detailsMessage ?? '',
+            ),
+          )
         case 'quiet-401':
           return finish(200, failure(lang, 'tokenExpired', 401))
         case 'status-401':
           return finish(401, failure(lang, 'tokenExpired', 401))
         case 'status':
-          return finish(scripted.status, scripted.body !== undefined ? scripted.body : failure(lang, 'serverError', scripted.status))
+          return finish(
+            scripted.status,
+            scripted.body !== undefined ? scripted.body : failure(lang, 'serverError', scripted.status),
+          )
         case 'no-answer':
           print(`${method} /api${path} -> (no answer)`)
           req.socket.destroy()
@@ -209,8 +236,18 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     const sent = (req.url ?? '/').split(/[?#]/)[0]
     const path = sent.startsWith('/') ? sent : url.pathname
     if (path === '/client-settings.js') {
-      const settings = { loginOrigin: world.url, webOrigin: world.url, devToolsPassword: '' }
-      return sendBytes(res, 'text/javascript; charset=utf-8', `window.__CLIENT_SETTINGS__ = ${JSON.stringify(settings)};\n`, head)
+      const settings = { loginOrigin: world.url, webOrigin: world.url }
+      return sendBytes(
+        res,
+        'text/javascript; charset=utf-8',
+        `window.__CLIENT_SETTINGS__ = ${JSON.stringify(settings)};\n`,
+        head,
+      )
+    }
+    if (path === PHONE_SCREEN_PATH) {
+      const screen = phoneScreen(world, url.searchParams.get('resourceId') ?? '')
+      if (!screen) return notFound()
+      return sendBytes(res, 'application/json; charset=utf-8', JSON.stringify(screen), head)
     }
     for (const [prefix, folder] of staticRoots) {
       if (!path.startsWith(prefix)) continue
@@ -227,7 +264,8 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
         return sendFile(res, found.path, head)
       }
     } else if (path.split('/').some((s) => s === '..' || /%2e%2e/i.test(s))) return notFound(403)
-    if (path === '/loading.gif' || path === '/loading_en.gif') return sendBytes(res, 'image/gif', LOADING_GIF, head)
+    if (path === '/loading.gif' || path === '/loading_en.gif')
+      return sendBytes(res, 'image/gif', LOADING_GIF, head)
     const icon = /^\/demo-assets\/app-icons\/(\d+)\.png$/.exec(path)
     if (icon) return sendBytes(res, 'image/png', iconPng(Number(icon[1])), head)
     notFound()
@@ -242,7 +280,10 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
       res.end()
       return
     }
-    const work = url.pathname === '/api' || url.pathname.startsWith('/api/') ? handleApi(req, res, url, lang, originAllowed) : handleStatic(req, res, url)
+    const work =
+      url.pathname === '/api' || url.pathname.startsWith('/api/')
+        ? handleApi(req, res, url, lang, originAllowed)
+        : handleStatic(req, res, url)
     work.catch((err: unknown) => {
       if (!quiet) console.error('[backend] request failed:', err)
       if (!res.headersSent) jsonReply(res, 500, failure(lang, 'serverError', 500))
@@ -314,7 +355,9 @@ async function sendIndex(res: ServerResponse, path: string, head: boolean): Prom
   let html = await readFile(path, 'utf8')
   if (!html.includes('client-settings.js')) {
     const tag = '<script src="/client-settings.js"></script>'
-    html = /<script\b/i.test(html) ? html.replace(/<script\b/i, `${tag}\n    <script`) : html.replace(/<\/head>/i, `  ${tag}\n  </head>`)
+    html = /<script\b/i.test(html)
+      ? html.replace(/<script\b/i, `${tag}\n    <script`)
+      : html.replace(/<\/head>/i, `  ${tag}\n  </head>`)
   }
   sendBytes(res, 'text/html; charset=utf-8', html, head)
 }

@@ -16,7 +16,12 @@ export interface CallResult {
   headers: Headers
 }
 
-export async function call(backend: Backend, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
+export async function call(
+  backend: Backend,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult> {
   const headers: Record<string, string> = { 'Accept-Language': options.lang ?? 'zh-cn', ...options.headers }
   if (options.token) headers.Authorization = `Bearer ${options.token}`
   let body: FormData | undefined
@@ -24,7 +29,12 @@ export async function call(backend: Backend, method: string, path: string, optio
     body = new FormData()
     for (const [name, value] of Object.entries(options.fields)) body.append(name, String(value))
   }
-  const res = await fetch(`${backend.apiBase}${path}${options.query ? '?' + options.query : ''}`, { method, headers, body, signal: options.signal })
+  const res = await fetch(`${backend.apiBase}${path}${options.query ? '?' + options.query : ''}`, {
+    method,
+    headers,
+    body,
+    signal: options.signal,
+  })
   const text = await res.text()
   let parsed: unknown = text
   try {
@@ -35,11 +45,17 @@ export async function call(backend: Backend, method: string, path: string, optio
   return { status: res.status, body: parsed, headers: res.headers }
 }
 
-export async function signIn(backend: Backend, kind: 'main' | 'sub', email: string, password: string): Promise<string> {
+export async function signIn(
+  backend: Backend,
+  kind: 'main' | 'sub',
+  email: string,
+  password: string,
+): Promise<string> {
   const res = await call(backend, 'POST', kind === 'main' ? '/user/login' : '/son_account/login', {
     fields: { email, password, nickname: email },
     headers: { repeatSubmit: 'true' },
   })
-  if (!res.body?.data?.access_token) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(res.body)}`)
+  if (!res.body?.data?.access_token)
+    throw new Error(`sign-in of ${email} failed: ${JSON.stringify(res.body)}`)
   return res.body.data.access_token as string
 }

@@ -114,13 +114,22 @@ export interface PhoneRecord {
   group_id: number
   functional_level: number
   /** The device template in use (changed by `phoneReplace`). */
-  template: { country: string; brand: string; model: string; device: string; phone_number: string; resolution: string }
+  template: {
+    country: string
+    brand: string
+    model: string
+    device: string
+    phone_number: string
+    resolution: string
+  }
 }
 
 export interface DemoPhone {
   owner: AccountKey
   assignee: AccountKey | null
   record: PhoneRecord
+  /** Tests: the container page refuses to connect this phone's stream. */
+  refuseStream?: boolean
 }
 
 export interface DemoPhoneGroup {
@@ -257,7 +266,12 @@ export interface DemoState {
   vendorLogins: VendorLoginRecord[]
   emailCodes: IssuedCode[]
   twoFactorCodes: IssuedCode[]
-  feedbacks: Array<{ account: AccountKey; content: string; contact_info: string; image?: { filename: string; type: string; size: number } }>
+  feedbacks: Array<{
+    account: AccountKey
+    content: string
+    contact_info: string
+    image?: { filename: string; type: string; size: number }
+  }>
   connectLogs: Array<{ account: AccountKey; desktop_id: number; time: number }>
   commands: Array<{ account: AccountKey; ph_id: number; command: string; time: number }>
 }

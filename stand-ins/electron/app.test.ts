@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { app, BrowserWindow } from 'electron'
+import { app, BrowserWindow, Menu } from 'electron'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { standIn } from './control'
 
@@ -36,6 +36,14 @@ describe('app', () => {
     standIn.becomeReady()
     await waiting
     expect(seen).toEqual(['ready', 'whenReady'])
+  })
+
+  it('gives an app that set no menu the default one when it becomes ready', () => {
+    standIn.becomeReady()
+    const labels = Menu.getApplicationMenu()?.items.map((item) => item.label)
+    expect(labels).toEqual(['File', 'Edit', 'View', 'Window'])
+    Menu.setApplicationMenu(null)
+    expect(Menu.getApplicationMenu()).toBeNull()
   })
 
   it('becomes ready on its own a turn after the entry ran', async () => {

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events'
 import { isAbsolute } from 'node:path'
 import type Electron from 'electron'
 import { BrowserWindow, liveWindows } from './browserWindow'
+import { Menu } from './menu'
 import { NativeImage, toImage } from './nativeImage'
 import type { Session } from './session'
 import { hasLock, releaseLock, requestLock, type SecondStart, setSecondStartHandler } from './singleInstance'
@@ -141,6 +142,7 @@ export class App extends EventEmitter {
   _becomeReady(): void {
     if (state.ready || state.ended) return
     this.emit('will-finish-launching')
+    Menu._installDefault()
     state.ready = true
     state.readyEmitted = true
     this.emit('ready', makeEvent(), {})

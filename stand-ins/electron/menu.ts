@@ -129,6 +129,7 @@ function runRole(role: string, window: BrowserWindow | undefined): void {
 }
 
 let applicationMenu: Menu | null = null
+let applicationMenuSet = false
 
 export class Menu extends EventEmitter {
   readonly items: MenuItem[] = []
@@ -145,6 +146,21 @@ export class Menu extends EventEmitter {
 
   static setApplicationMenu(menu: Menu | null): void {
     applicationMenu = menu
+    applicationMenuSet = true
+  }
+
+  /** As the platform does when it becomes ready: an app that set no menu gets the default one. */
+  static _installDefault(): void {
+    if (applicationMenuSet) return
+    applicationMenu = Menu.buildFromTemplate([
+      { label: 'File', submenu: [{ role: 'quit' }] },
+      { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }] },
+      {
+        label: 'View',
+        submenu: [{ role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }],
+      },
+      { label: 'Window', submenu: [{ role: 'minimize' }, { role: 'close' }] },
+    ])
   }
 
   static getApplicationMenu(): Menu | null {
@@ -155,6 +171,7 @@ export class Menu extends EventEmitter {
 
   static _reset(): void {
     applicationMenu = null
+    applicationMenuSet = false
   }
 
   append(item: MenuItem): void {

@@ -102,7 +102,7 @@ describe('stream kit stand-in', () => {
       s.start()
     }, desktopParam(backend.url))
     const tab = await popup
-    expect(tab.url()).toMatch(/\/static\/container-v2\.2\.0\.html#ws-/)
+    expect(tab.url()).toMatch(/\/static\/container-v2\.2\.0\.html\?session=ws-[^#]+#ws-/)
     await tab.locator('#desktop').waitFor()
     await expect.poll(() => tab.locator('[data-field="名称"]').textContent()).toBe('设计部-01')
     expect(await tab.locator('[data-field="桌面ID"]').textContent()).toBe('ecd-x1')
@@ -177,5 +177,90 @@ describe('stream kit stand-in', () => {
       .toEqual([{ code: 'InvalidLoginToken' }])
     expect(await tab.locator('#desktop').count()).toBe(0)
     await tab.close()
+  })
+
+  describe('the simulated phone', () => {
+    const phoneParam = (base: string, resourceId: string) => ({
+      sdkPath: `${base}/static/container.html`,
+      openType: 'inline',
+      iframeId: 'sessionIframe',
+      resourceType: 'local',
+      connectType: 'app',
+      userInfo: { loginToken: 'lt-1', sessionId: 'sid-1' },
+      appInfo: { appId: 'android', resourceId, loginRegionId: 'cn-hongkong' },
+    })
+    const resourceOf = (id: number) =>
+      backend.state.phones.find((p) => p.record.id === id)!.record.persistent_app_instanceId
+
+    async function openPhone(id: number) {
+      await page.evaluate(
+        (param) => {
+          const w = window as any
+          w.phoneSession?.stop()
+          w.frameSession?.stop()
+          w.replies = []
+          w.events = []
+          const s = w.Wuying.WebSDK.createSession('appstream', param)
+          for (const name of ['onConnected', 'onDisConnected', 'onConnectFailed'])
+            s.addHandle(name, (p: unknown) => w.events.push([name, p]))
+          s.addLyncListener('lync_adb_shell', 'onReceivedLyncData', (r: { value_: string }) =>
+            w.replies.push(JSON.parse(r.value_).str),
+          )
+          w.phoneSession = s
+          s.start()
+          s.setClipboardEnabled(true)
+        },
+        phoneParam(backend.url, resourceOf(id)),
+      )
+      return page.frameLocator('#sessionIframe')
+    }
+    const events = () => page.evaluate(() => (window as any).events.map((e: unknown[]) => e[0]))
+    const send = (cmd: string) =>
+      page.evaluate(
+        (c) =>
+          (window as any).phoneSession.sendLyncMessage('lync_adb_shell', JSON.stringify({ id: 1, cmd: c })),
+        cmd,
+      )
+    const container = () => page.frame({ url: /container\.html/ })!
+
+    it('streams a phone of its own size and answers its commands', async () => {
+      const frame = await openPhone(3015)
+      await expect.poll(events).toEqual(['onConnected'])
+      await expect
+        .poll(() => frame.locator('#webrtcVideo').evaluate((v: HTMLVideoElement) => v.videoWidth))
+        .toBe(1080)
+      send('wm size;')
+      send('settings put system accelerometer_rotation 0 ;settings put system user_rotation 1;')
+      send('input keyevent KEYCODE_VOLUME_UP')
+      send('screencap -p /sdcard/Pictures/20250101000000.png')
+      await expect
+        .poll(() => page.evaluate(() => (window as any).replies))
+        .toEqual(['Physical size: 1080x2400', '', '', ''])
+      const phone = await container().evaluate(() => {
+        const c = (window as any).__wuyingContainer
+        return { ...c.phone, clipboardEnabled: c.clipboardEnabled }
+      })
+      expect(phone).toMatchObject({
+        rotation: 1,
+        autoRotate: 0,
+        volume: 8,
+        keys: ['KEYCODE_VOLUME_UP'],
+        screenshots: ['/sdcard/Pictures/20250101000000.png'],
+        firstFrameAt: expect.any(Number),
+        // Asked before the container was ready: ignored.
+        clipboardEnabled: undefined,
+      })
+    })
+
+    it('drops the stream when told, and refuses a phone the backend marks', async () => {
+      await openPhone(3014)
+      await expect.poll(events).toEqual(['onConnected'])
+      expect(await container().evaluate(() => (window as any).__wuyingContainer.dropStream())).toBe(true)
+      await expect.poll(events).toEqual(['onConnected', 'onDisConnected'])
+
+      backend.state.phones.find((p) => p.record.id === 3016)!.refuseStream = true
+      await openPhone(3016)
+      await expect.poll(events).toEqual(['onConnectFailed'])
+    })
   })
 })

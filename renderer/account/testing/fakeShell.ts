@@ -33,7 +33,6 @@ export function installFakeShell(answers: Record<string, unknown> = {}): FakeShe
     settings: {
       loginOrigin: 'https://login.norvanecloud.com',
       webOrigin: 'https://web.norvanecloud.com',
-      devToolsPassword: '',
     },
   }
   for (const name of LISTENERS) {

@@ -48,7 +48,6 @@ export function installShellBridge(extra: Record<string, unknown> = {}) {
     settings: {
       loginOrigin: 'https://login.example.test',
       webOrigin: 'https://web.example.test',
-      devToolsPassword: '',
     },
     windowMinimize: vi.fn(),
     windowMaximize: vi.fn(),

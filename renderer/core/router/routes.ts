@@ -12,11 +12,11 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/main/desktop' },
       { path: 'desktop', name: 'MainIndex', component: () => import('@/desktops/mainIndex.vue') },
-      { path: 'phone', name: 'PhoneMain', component: pending },
+      { path: 'phone', name: 'PhoneMain', component: () => import('@/phones/list/phoneMain.vue') },
     ],
   },
   { path: '/lock', name: 'LockScreen', component: () => import('@/account/lockScreen.vue') },
-  { path: '/phoneWebEXe', name: 'phoneWebEXe', component: pending },
+  { path: '/phoneWebEXe', name: 'phoneWebEXe', component: () => import('@/phones/window/phoneWebEXe.vue') },
   {
     path: '/new-page',
     name: 'NewPage',

@@ -20,12 +20,13 @@
     }
   }
 
+  // The session key travels in the query too, so that a second session in the same frame loads the
+  // container afresh instead of only changing the address fragment.
   function containerUrl(session) {
-    return (
-      new URL(session.param.sdkPath, document.baseURI).href.split('#')[0] +
-      '#' +
-      encodeURIComponent(session.key)
-    )
+    var url = new URL(session.param.sdkPath, document.baseURI)
+    url.hash = ''
+    url.searchParams.set('session', session.key)
+    return url.href + '#' + encodeURIComponent(session.key)
   }
 
   // The record the container needs; functions and DOM nodes never cross.
@@ -157,7 +158,8 @@
   }
 
   Session.prototype.fromContainer = function (data, source) {
-    // Only the window this session opened speaks for it.
+    // Only the window this session opened speaks for it, and a stopped session hears nothing more.
+    if (this.state === 'stopped') return
     if (this.frame ? source !== this.frame.contentWindow : source !== this.target) return
     switch (data.type) {
       case 'hello':

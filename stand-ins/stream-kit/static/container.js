@@ -1,6 +1,6 @@
 // The stand-in's container page: greets the window that opened it (its opener for a new tab, its
 // parent for an inline frame), receives the session record, shows the loading look of uiConfig,
-// then a simulated screen of the cloud desktop, and answers the lync channel.
+// then a simulated screen of the cloud desktop or phone, and answers the lync channel.
 ;(function () {
   'use strict'
   var PROTOCOL = 'wuying-standin'
@@ -132,22 +132,20 @@
     return desk
   }
 
-  // A phone screen for the app kind; later work gives it its own input and commands.
-  function renderPhone(param) {
-    var app = param.appInfo || {}
-    var phone = el('div', 'phone')
-    phone.id = 'phone'
-    phone.appendChild(el('div', 'phone-bar', app.resourceId || ''))
-    var grid = el('div', 'phone-apps')
-    for (var i = 0; i < 12; i++) grid.appendChild(el('div', 'phone-app'))
-    phone.appendChild(grid)
-    return phone
+  // The phone kind streams the simulated phone of phone.js, sized as the local backend says.
+  var phone = null
+
+  function renderPhone() {
+    var holder = el('div', 'phone')
+    holder.id = 'phone'
+    holder.appendChild(phone.video)
+    return holder
   }
 
   var renderers = { desktop: renderDesktop, appstream: renderPhone }
 
-  // Answers of the lync channel "lync_adb_shell": one part per command, joined by new lines.
-  var commands = {
+  // Answers of the desktop's lync channel: one part per command, joined by new lines.
+  var desktopCommands = {
     'wm size': function () {
       return 'Physical size: 720x1280'
     },
@@ -161,17 +159,30 @@
       return
     }
     var cmd = record && typeof record.cmd === 'string' ? record.cmd : ''
-    var out = cmd
-      .split(';')
-      .map(function (part) {
-        return part.trim()
-      })
-      .filter(Boolean)
-      .map(function (part) {
-        return commands[part] ? commands[part]() : ''
-      })
-      .join('\n')
+    var out = phone
+      ? phone.answer(cmd)
+      : cmd
+          .split(';')
+          .map(function (part) {
+            return part.trim()
+          })
+          .filter(Boolean)
+          .map(function (part) {
+            return desktopCommands[part] ? desktopCommands[part]() : ''
+          })
+          .join('\n')
     send({ type: 'lync', channel: channel, value_: JSON.stringify({ str: out, value: 0 }) })
+  }
+
+  // What the local backend knows of the phone's screen; a phone it does not know gets the defaults.
+  function phoneScreen(resourceId) {
+    return fetch('/stand-in/phone-screen?resourceId=' + encodeURIComponent(resourceId || ''))
+      .then(function (res) {
+        return res.ok ? res.json() : {}
+      })
+      .catch(function () {
+        return {}
+      })
   }
 
   function applyLoadingLook(ui) {
@@ -195,13 +206,40 @@
       return
     }
     setPhase('connecting', '正在连接…')
-    setTimeout(function () {
-      var render = renderers[state.kind] || renderDesktop
-      screenEl.appendChild(render(state.param))
-      screenEl.style.backgroundImage = ''
-      setPhase('connected')
-      send({ type: 'connected', isReconnect: false })
-    }, CONNECT_DELAY_MS)
+    if (state.kind !== 'appstream') {
+      setTimeout(connect, CONNECT_DELAY_MS)
+      return
+    }
+    var app = state.param.appInfo || {}
+    phoneScreen(app.resourceId).then(function (screen) {
+      if (screen.refuse) {
+        setPhase('failed', '连接被拒绝')
+        send({ type: 'event', name: 'onConnectFailed', payload: { code: 'ConnectRefused' } })
+        return
+      }
+      phone = window.__standInPhone.createPhone({ resolution: screen.resolution, name: screen.name })
+      state.phone = phone.state
+      setTimeout(connect, CONNECT_DELAY_MS)
+    })
+  }
+
+  function connect() {
+    if (state.phase !== 'connecting') return
+    var render = renderers[state.kind] || renderDesktop
+    screenEl.appendChild(render(state.param))
+    screenEl.style.backgroundImage = ''
+    setPhase('connected')
+    send({ type: 'connected', isReconnect: false })
+  }
+
+  // Tests: the stream goes away as a lost network would take it.
+  state.dropStream = function (reason) {
+    if (state.phase !== 'connected') return false
+    setPhase('lost', '连接已断开')
+    var shown = document.getElementById('desktop') || document.getElementById('phone')
+    if (shown) shown.remove()
+    send({ type: 'disconnected', reason: reason || 'network lost' })
+    return true
   }
 
   window.addEventListener('message', function (event) {
@@ -223,6 +261,8 @@
         if (state.phase === 'connected') answerLync(data.channel, data.text)
         return
       case 'clipboard':
+        state.clipboardEnabled = !!data.enabled
+        return
       case 'resolution':
         return
     }
