@@ -41,8 +41,7 @@ export const enabledShortcutsSchema = record({
 })
 
 export const groupControlLaunchSchema = record({
-  // A missing token goes to the program as the empty argument.
-  token: text().nullable().optional(),
+  token: text(),
   lang: text(MAX_WORD),
   isSonStr: z.enum(['is_main_account', 'no-is_main_account']),
   host: text(),

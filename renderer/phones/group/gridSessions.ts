@@ -4,6 +4,7 @@
 // nothing; a reconnect stops the old session first.
 import { nextTick, reactive, ref, watch } from 'vue'
 import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/desktops/kit'
+import { LYNC_ACTION, LYNC_CHANNEL } from '@/phones/stream'
 import type { PhoneEntry } from './picker'
 import { MAX_PHONES, LIMIT_TEXT } from './picker'
 
@@ -177,7 +178,7 @@ export function useGroupGrid(options: GridOptions) {
       own.addHandle('onConnected', () => {
         if (!isCurrent(phone.id, own)) return
         sessions.set(key(phone.id), own)
-        own.addLyncListener('lync_adb_shell', 'onReceivedLyncData', (record) => {
+        own.addLyncListener(LYNC_CHANNEL, LYNC_ACTION, (record) => {
           if (isCurrent(phone.id, own)) options.onReply?.(phone, record)
         })
         master.onConnected(phone)
