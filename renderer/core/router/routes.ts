@@ -1,8 +1,6 @@
 // The route table. Each screen is its own chunk, so the first screen loads no code of the others.
 import type { RouteRecordRaw } from 'vue-router'
 
-const pending = () => import('./pendingView.vue')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: 'Login', component: () => import('@/account/login/login.vue') },
