@@ -50,10 +50,15 @@ function fields(value: Plain, shape: Shape): Plain {
 const usableId = (id: unknown): boolean =>
   (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
 
+function record<T>(item: unknown, shape: Shape): T | null {
+  return isPlainObject(item) && usableId(item.id) ? (fields(item, shape) as T) : null
+}
+
 function records<T>(list: unknown[], shape: Shape): T[] {
   const out: T[] = []
   for (const item of list) {
-    if (isPlainObject(item) && usableId(item.id)) out.push(fields(item, shape) as T)
+    const checked = record<T>(item, shape)
+    if (checked) out.push(checked)
   }
   return out
 }
@@ -104,6 +109,9 @@ const PHONE: Shape = {
   },
   loadingSatus: 'flag',
 }
+
+/** One desktop of a list answer checked field by field, or null when it has no usable id. */
+export const desktopRecord = (item: unknown): DesktopRecord | null => record(item, DESKTOP)
 
 /** The desktops of a list answer, each checked field by field. */
 export const desktopRecords = (list: unknown[]): DesktopRecord[] => records(list, DESKTOP)

@@ -10,12 +10,12 @@ import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
 import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
-import { isRecord, PERSISTED_STORE_KEYS, local, session } from '../storage'
+import { isRecord, isStored, PERSISTED_STORE_KEYS, local, session } from '../storage'
 import { shellBridge } from '../utils/shell'
 import { ElMessage } from 'element-plus'
 import { translate } from '../i18n'
 import { openDesktopWebSession } from '../desktopSession'
-import { desktopRecords, samePlainData } from './backendRecords'
+import { desktopRecord, desktopRecords, samePlainData } from './backendRecords'
 
 export const DESKTOP_POLL_MS = 10_000
 const PASSING_STATES = new Set(['Rebuilding', 'Stopping', 'Starting'])
@@ -53,17 +53,42 @@ function serializePcState(state: Partial<PcState>): string {
   return JSON.stringify({ ...state, esktopList: toRaw(state.esktopList) })
 }
 
-/** The fresh list, with every record that equals the one at its place in the current list kept. */
-function mergedList(current: DesktopRecord[], fresh: DesktopRecord[]): DesktopRecord[] | null {
-  let changed = current.length !== fresh.length
-  const merged = fresh.map((record, i) => {
-    const old = current[i]
-    if (old !== undefined && samePlainData(old, record)) return old
-    changed = true
-    return markRaw(record)
-  })
-  return changed ? merged : null
+const passing = (desktop: unknown): boolean => {
+  const status = statusOf(desktop as DesktopRecord)
+  return typeof status === 'string' && PASSING_STATES.has(status)
 }
+
+/**
+ * The answer's desktops, checked and marked, with every record that equals the one at its place
+ * in the current list kept as it is; null when the list would not change at all. An answer
+ * record equal to a kept one is checked already: only new or changed records are checked again.
+ */
+function freshList(current: readonly DesktopRecord[], answer: readonly unknown[]): DesktopRecord[] | null {
+  let changed = current.length !== answer.length
+  const list: DesktopRecord[] = []
+  for (const [i, item] of answer.entries()) {
+    const old = current[i]
+    if (old !== undefined && !passing(item) && samePlainData(old, item)) {
+      list.push(old)
+      continue
+    }
+    const checked = desktopRecord(item)
+    if (!checked) {
+      changed = true
+      continue
+    }
+    if (passing(checked)) checked.laoding11 = true
+    if (old !== undefined && samePlainData(old, checked)) list.push(old)
+    else {
+      changed = true
+      list.push(markRaw(checked))
+    }
+  }
+  return changed ? list : null
+}
+
+// The list the session copy was last written from: an unchanged list need not be written again.
+let sessionCopyOf: readonly DesktopRecord[] | null = null
 
 export interface ConnectSteps {
   /** Runs as soon as the ticket answer, or the failure, is in. */
@@ -150,23 +175,24 @@ export const usePcStore = defineStore('usePcStore', {
         }
         if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
           throw new TypeError('the desktop list answer holds no list of desktops')
-        const list = desktopRecords(answer.data)
+        const merged = freshList(toRaw(this.esktopList), answer.data)
+        if (merged) this.esktopList = merged
+        const list = merged ?? toRaw(this.esktopList)
         for (const desktop of list) {
           const status = statusOf(desktop)
-          if (typeof status === 'string' && PASSING_STATES.has(status)) desktop.laoding11 = true
           if (sameId(desktop.id, this.recordId) && typeof status === 'string' && SETTLED_STATES.has(status)) {
             this.clearTimer()
           }
         }
-        const merged = mergedList(toRaw(this.esktopList), list)
-        if (merged) this.esktopList = merged
-        const shown = merged ?? toRaw(this.esktopList)
-        if (qualifiesForAutoConnect(shown)) {
+        if (qualifiesForAutoConnect(list)) {
           this.autoConnectCount += 1
           // Once per page life; the list is shown while the ticket request runs.
-          if (this.autoConnectCount < 2) void this.connection_ticketeFun(shown[0])
+          if (this.autoConnectCount < 2) void this.connection_ticketeFun(list[0])
         }
-        session.esktopList.write(shown)
+        if (list !== sessionCopyOf || !isStored(session.esktopList)) {
+          session.esktopList.write(list)
+          sessionCopyOf = list
+        }
       } catch (error) {
         this.esktopList = []
         console.error('获取云电脑列表失败', error instanceof Error ? error.message : error)
