@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
 import { endRecordedStarts, installStandInPrograms } from '../stand-ins/programs/install'
-import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { ensureMachine } from './machine.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = new Set(process.argv.slice(2))
@@ -22,15 +23,27 @@ function electronBinary(): string | null {
   }
 }
 
+function nextVersion(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  const [major, minor, patch] = version.split('.').map(Number)
+  return `${major}.${minor}.${patch + 1}`
+}
+
 async function main(): Promise<void> {
+  // The stand-in draws the windows in Chromium; either way the screens need the CJK font.
+  if (!ensureMachine({ chromium: !electronBinary() })) process.exit(1)
   if (!args.has('--no-build')) {
     const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
+  // The phone windows load the vendor's kit beside their page.
+  installKitInto(join(root, 'out', 'renderer'))
 
   const backend = await startBackend({
     port: Number(process.env.PORT) || 0,
     staticRoots: streamKitStaticRoots(),
+    // The update server offers the next version, so that the update dialog shows.
+    update: { version: nextVersion() },
   })
   const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
   mkdirSync(userData, { recursive: true })
@@ -43,6 +56,7 @@ async function main(): Promise<void> {
     ...process.env,
     NORVANECLOUD_LOGIN_ORIGIN: backend.url,
     NORVANECLOUD_WEB_ORIGIN: backend.url,
+    NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
     STANDIN_USER_DATA: userData,
   }
   const electron = electronBinary()
