@@ -26,6 +26,9 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           restoreMocks: true,
+          // Some shell tests host pages in a real Chromium or start real processes: give them room on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           // Libraries that require 'electron' themselves must find the stand-in, whatever loads first.
           setupFiles: ['stand-ins/electron/index.ts'],
         },
@@ -38,6 +41,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts', 'src/**/*.test.ts'],
           restoreMocks: true,
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

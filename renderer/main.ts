@@ -2,7 +2,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installCore } from './core/startup'
 import { router } from './core/router'
+import { applyPagePolicy } from './core/pagePolicy'
 
+// Before anything of the page can connect or open a frame.
+applyPagePolicy()
 installCore(createApp(App)).use(router).mount('#app')
 // Read by the benchmark: time from navigation to the mounted root.
 performance.mark('root-mounted')

@@ -3,6 +3,7 @@
 // list's render and poll times beside a bare Vue list. Always exits 0.
 import { existsSync } from 'node:fs'
 import { desktopListFigures } from './bench/desktopFigures.mjs'
+import { phoneFigures } from './bench/phoneFigures.mjs'
 import { ensureBuild, OUT } from './bench/build.mjs'
 import { initialFiles, totals } from './bench/sizes.mjs'
 import { CHROMIUM, fileUrl, launchChromium, loadOnce, median, serveFolder } from './bench/pageLoad.mjs'
@@ -93,3 +94,4 @@ main()
   .catch((error) => {
     console.log(`\ndesktop list figures could not finish: ${error?.stack ?? error}`)
   })
+  .then(() => phoneFigures({ table, ms }))

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
 import { endRecordedStarts, installStandInPrograms } from '../stand-ins/programs/install'
-import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 
 const root = resolve(import.meta.dirname, '..')
 const args = new Set(process.argv.slice(2))
@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
+  // The phone windows load the vendor's kit beside their page.
+  installKitInto(join(root, 'out', 'renderer'))
 
   const backend = await startBackend({
     port: Number(process.env.PORT) || 0,

@@ -81,6 +81,15 @@ describe('lock screen', () => {
     expect(view.get('.lock-screen__title').text()).toBe('System locked')
   })
 
+  it('reads the hour after midnight as 00 in both languages', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 8, 0, 5, 0), toFake: ['Date', 'setInterval', 'clearInterval'] })
+    await lockFrom('/main/desktop')
+    expect(view.get('.lock-screen__time').text()).toBe('00:05')
+    setLanguage('en')
+    await flushPromises()
+    expect(view.get('.lock-screen__time').text()).toBe('00:05')
+  })
+
   it('an empty password only warns', async () => {
     await lockFrom('/main/desktop')
     await unlockWith('')

@@ -109,7 +109,8 @@ export function automaticSignInDue(now = Date.now()): boolean {
  */
 export async function tryAutomaticSignIn(router: Router): Promise<boolean> {
   if (!automaticSignInDue() || !local.adminToken.read()) return false
-  const token = await refreshAccessToken()
+  // A stale token is the usual case here: its refusal opens the plain sign-in screen, unannounced.
+  const token = await refreshAccessToken({ quiet: true })
   if (!token) return false
   void continueWith(token, router, () => {})
   return true

@@ -15,6 +15,7 @@ export interface SessionParam {
     desktopName?: string
     protocolType?: string
     loginRegionId?: string
+    assistanceConfig?: Record<string, unknown>
     connConfig?: { decodeType?: number }
   }
   appInfo?: Record<string, unknown>

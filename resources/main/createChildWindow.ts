@@ -1,7 +1,55 @@
-// The remote-assistance window. Until its page is built, the request is only noted; the window
-// itself will come from createClientWindow('child', …).
+// The remote-assistance window: one window a coordination record, streaming the assisted desktop
+// in the assistance page of the application's folder. The record holds the vendor login and the
+// coordination ticket, so none of it is logged.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { app, type BrowserWindow } from 'electron'
 import type { ChildWindowRecord } from '../../contract/records'
+import { createClientWindow } from './clientWindow'
+import { sendToPage } from './ipc'
+import { registerProxySession } from './networkProxy'
+import { resourcesFolder } from './pages'
 
-export function createChildWindow(_record: ChildWindowRecord): void {
-  console.log('远程协助窗口暂不可用')
+/**
+ * The assistance page, from the application's own folder only: a page found in the working
+ * folder would receive the user's vendor login with its start record.
+ */
+export function childPagePath(): string {
+  return join(app.getAppPath(), 'src', 'child', 'index.html')
+}
+
+export function loadChildWindow(window: BrowserWindow, path: string, record: ChildWindowRecord): void {
+  window.once('ready-to-show', () => {
+    window.maximize()
+    window.show()
+    sendToPage(window, 'send-data', record)
+  })
+  window.loadFile(path).catch((error: unknown) => {
+    console.error('加载远程协助页面失败:', error instanceof Error ? error.message : String(error))
+  })
+}
+
+export function createChildWindow(record: ChildWindowRecord): BrowserWindow {
+  const window = createClientWindow('child', {
+    window: {
+      width: 1800,
+      height: 800,
+      show: false,
+      autoHideMenuBar: true,
+      icon: join(resourcesFolder(), '32.png'),
+      title:
+        record.OwnerUserId === undefined || record.OwnerUserId === null
+          ? undefined
+          : String(record.OwnerUserId),
+    },
+  })
+  // The window keeps the owner's name whatever the page calls itself.
+  window.on('page-title-updated', (event) => event.preventDefault())
+  registerProxySession(window.webContents.session).catch((error: unknown) =>
+    console.log('应用代理到子窗口失败:', error instanceof Error ? error.message : String(error)),
+  )
+  const path = childPagePath()
+  if (!existsSync(path)) console.error('未找到远程协助页面:', path)
+  loadChildWindow(window, path, record)
+  return window
 }

@@ -2,6 +2,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { platform } from '../../resources/main/platform'
+import { installStandInKit } from '../stream-kit/index'
 
 const SOURCE = __dirname
 
@@ -36,7 +37,7 @@ function place(program: string, target: string, recordFile: string): void {
   chmodSync(target, 0o755)
 }
 
-/** Installs under `<appFolder>/resources/`: `dodazave/bin/stream_launcher` and `Release/GroupControl`. */
+/** Installs under `<appFolder>/resources/`: `dodazave/bin/stream_launcher`, `Release/GroupControl` and the kit. */
 export function installStandInPrograms(appFolder: string, options: InstallOptions = {}): InstalledPrograms {
   const exe = (options.exeNames ?? platform() !== 'linux') ? '.exe' : ''
   const recordFile = options.recordFile ?? join(appFolder, 'stand-in-calls.jsonl')
@@ -44,6 +45,7 @@ export function installStandInPrograms(appFolder: string, options: InstallOption
   const groupControl = join(appFolder, 'resources', 'Release', `GroupControl${exe}`)
   place('stream_launcher', streamLauncher, recordFile)
   place('GroupControl', groupControl, recordFile)
+  installStandInKit(appFolder)
   return { streamLauncher, groupControl, recordFile }
 }
 

@@ -434,6 +434,8 @@ describe('automatic sign-in', () => {
     expect(localStorage.getItem('Admin-Token')).toBe('renewed')
     expect(router.currentRoute.value.path).toBe('/main/desktop')
     expect(tokenTimersRunning()).toBe(true)
+    // Quiet: a stale token's refusal must not read as an expired session.
+    expect(callsOf('refreshToken')).toEqual([[{ quiet: true }]])
     expect(callsOf('getLoginToken')).toHaveLength(1)
     expect(callsOf('login')).toEqual([])
     expect(localStorage.getItem('shortcutKeys')).not.toBeNull()

@@ -52,11 +52,13 @@ export const getLoginToken = (data: { client_id?: string; [key: string]: unknown
     headers: T,
   })
 
-export const refreshToken = () =>
+/** `quiet`: the caller handles a failure itself; no toast and no forced logout. */
+export const refreshToken = (options: { quiet?: boolean } = {}) =>
   service<TokenRecord>({
     url: byKind('/user/auth/refresh_token', '/son_account/auth/refresh_token'),
     method: 'post',
     headers: T,
+    ...(options.quiet ? { quiet: true } : {}),
   })
 
 export const getUserConfig = () =>

@@ -303,23 +303,4 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   线路地址: 'Route URL',
   登录失败: 'Login failed',
   获取连接凭证失败: 'Failed to get the connection ticket',
-  '登录凭证已失效，请重新登录': 'Your sign-in credential has expired, please sign in again',
-  网页连接组件加载失败: 'The web connection component could not be loaded',
-  // Sign-in, lock and logout screens.
-  密码: 'Password',
-  请输入邮箱验证码: 'Please enter the e-mail code',
-  获取验证码: 'Get code',
-  请先阅读用户谢谢跟隐私状态: 'Please read and accept the User Agreement and Privacy Policy first',
-  验证码已发送: 'Code sent',
-  感谢您同意用户协议和隐私政策: 'Thank you for accepting the User Agreement and Privacy Policy',
-  您需要同意用户协议和隐私政策才能继续使用:
-    'You need to accept the User Agreement and Privacy Policy to continue',
-  '欢迎使用我们的服务。在使用本服务之前，请您仔细阅读以下条款：':
-    'Welcome to our service. Before you use it, please read the following terms carefully:',
-  '我们重视您的隐私保护，承诺保护您的个人信息安全：':
-    'We value your privacy and are committed to keeping your personal information safe:',
-  验证码错误或已过期: 'The code is wrong or has expired',
-  锁屏: 'Lock screen',
-  '该账号需要验证码登录，请退出后重新登录':
-    'This account signs in with a verification code: exit and sign in again',
 })

@@ -28,6 +28,13 @@ describe('message tables', () => {
     expect(onlyEn.sort()).toEqual(['线路名称', '线路地址'].sort())
   })
 
+  it('hold the listed keys and the two mended texts, nothing else', () => {
+    const mended = ['登录失败', '获取连接凭证失败']
+    for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
+    const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
+    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([297, 295, 297])
+  })
+
   it('resolves every key of each table to its own entry, literally', () => {
     for (const [code, table] of [
       ['zh', zh],

@@ -381,6 +381,30 @@ describe('answer hooks', () => {
     expect(navigate).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['an error-status 401', { kind: 'status-401' }, null],
+    ['a success-status 401', { kind: 'quiet-401' }, null],
+    ['no answer', { kind: 'no-answer' }, 'kept'],
+    ['status 500', { kind: 'status', status: 500 }, 'kept'],
+  ] as const)('a quiet request shows nothing and never logs out on %s', async (_label, behaviour, token) => {
+    const signed = await signIn('main')
+    const stopTokenTimers = vi.fn()
+    const exitLogin = vi.fn()
+    client.setLoginStateHooks({ stopTokenTimers })
+    window.shellAPI = { isMac: false, getDeviceId: async () => 'd'.repeat(64), exitLogin } as never
+    location.hash = '#/login'
+    await backend.script('/user/auth/refresh_token', behaviour, 1)
+    await api.refreshToken({ quiet: true }).catch(() => {})
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(toasts).toEqual([])
+    expect(navigate).not.toHaveBeenCalled()
+    expect(exitLogin).not.toHaveBeenCalled()
+    expect(localStorage.getItem('Admin-Token')).toBe(token && signed)
+    // Dropping the dead token stops the timers that would ask again with it.
+    expect(stopTokenTimers).toHaveBeenCalledTimes(token ? 0 : 1)
+    client.setLoginStateHooks(null)
+  })
+
   it('words the network toast in the active language', async () => {
     await signIn('main')
     i18n.setLanguage('en')
@@ -434,14 +458,19 @@ describe('base address', () => {
     expect(client.getCurrentDomain()).toBe(domain)
   })
 
-  it.each(['http://line.example.com/api', 'ftp://x/api', 'https://user:pw@x.example/api', 'not a url'])(
-    'refuses a server line that would expose the token: %s',
-    (line) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {})
-      expect(client.updateBaseURL(line)).toBe(false)
-      expect(client.getBaseURL()).toBe(backend.apiBase)
-    },
-  )
+  it.each([
+    'http://line.example.com/api',
+    // Loopback forms that no page policy can admit: their requests would all be blocked.
+    'http://[::1]:4000/api',
+    'http://127.0.0.2:4000/api',
+    'ftp://x/api',
+    'https://user:pw@x.example/api',
+    'not a url',
+  ])('refuses a server line that would expose the token: %s', (line) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(client.updateBaseURL(line)).toBe(false)
+    expect(client.getBaseURL()).toBe(backend.apiBase)
+  })
 
   it('keeps a path that looks like an address under the base address', async () => {
     await client.service({ url: '//evil.example/steal', method: 'get' }).catch(() => {})

@@ -15,6 +15,7 @@ import { plainParams, tansParams } from './params'
 import { ensureDeviceId } from './deviceId'
 import { getClientSource } from './clientSource'
 import { dropTokenQuietly, handleLogout } from './logout'
+import { LOOPBACK_HOSTS } from '../pagePolicy'
 
 export { getOrCreateDeviceId, ensureDeviceId, DEVICE_ID_STORAGE_KEY } from './deviceId'
 export { getClientSource, getUserAgent, getBrowserName, getClientPlatformTag } from './clientSource'
@@ -26,6 +27,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Account kind of the shortcut calls, copied into the header `utype`. */
     utype?: string
+    /** No toast and no forced logout: a refused token is only dropped. */
+    quiet?: boolean
   }
 }
 
@@ -45,6 +48,8 @@ export interface RequestDescription {
   data?: Record<string, unknown>
   headers?: RequestFlags
   utype?: string
+  /** The caller handles every failure itself: the hooks show nothing and never log out. */
+  quiet?: boolean
   signal?: AbortSignal
 }
 
@@ -171,9 +176,11 @@ export function responseInterceptor(response: AxiosResponse): ApiResponseRecord 
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return NOT_AN_ENVELOPE()
   const record = body as ApiResponseRecord
   if (record.success === false || record.success === 0) {
-    const details = record.details
-    if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
-    if (nonEmptyText(record.message)) toastError(record.message)
+    if (response.config?.quiet !== true) {
+      const details = record.details
+      if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
+      if (nonEmptyText(record.message)) toastError(record.message)
+    }
     if (isUnauthorized(record.errorcode)) dropTokenQuietly()
   }
   return record
@@ -182,7 +189,12 @@ export function responseInterceptor(response: AxiosResponse): ApiResponseRecord 
 export function transportErrorInterceptor(error: unknown): Promise<never> {
   if (axios.isCancel(error)) return Promise.reject(error)
   const body: unknown = (error as AxiosError | undefined)?.response?.data
-  if (body && typeof body === 'object' && isUnauthorized((body as ApiResponseRecord).errorcode)) {
+  const unauthorized = Boolean(
+    body && typeof body === 'object' && isUnauthorized((body as ApiResponseRecord).errorcode),
+  )
+  if ((error as AxiosError | undefined)?.config?.quiet === true) {
+    if (unauthorized) dropTokenQuietly()
+  } else if (unauthorized) {
     const message = (body as ApiResponseRecord).message
     if (nonEmptyText(message)) toastError(message)
     void handleLogout()
@@ -206,8 +218,6 @@ export function service<T = unknown>(request: RequestDescription): Promise<ApiRe
   return http.request(request as unknown as AxiosRequestConfig) as unknown as Promise<ApiResponseRecord<T>>
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
-
 /** A base address the token and password may be sent to: https, or http on this machine only. */
 export function isAcceptableBaseURL(url: unknown): url is string {
   if (typeof url !== 'string' || !url) return false
@@ -215,7 +225,8 @@ export function isAcceptableBaseURL(url: unknown): url is string {
     const parsed = new URL(url)
     if (parsed.username || parsed.password) return false
     if (parsed.protocol === 'https:') return true
-    return parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)
+    // Only the loopback hosts that the page policy can admit.
+    return parsed.protocol === 'http:' && LOOPBACK_HOSTS.includes(parsed.hostname)
   } catch {
     return false
   }

@@ -42,6 +42,8 @@ export function setForcedLogoutNavigator(next: ForcedLogoutNavigator | null): vo
 
 /** A token refused on a success-status answer: drop it and stay on the screen. */
 export function dropTokenQuietly(): void {
+  // Timers of a dead token would only ask again with it.
+  hooks.stopTokenTimers()
   removeToken()
   local.adminToken.remove()
   local.user.remove()

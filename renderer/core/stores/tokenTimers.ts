@@ -21,12 +21,15 @@ export async function fetchVendorLogin(): Promise<void> {
   }
 }
 
-/** Swaps the access token for a fresh one; answers the new token, or null when refused. */
-export async function refreshAccessToken(): Promise<string | null> {
+/**
+ * Swaps the access token for a fresh one; answers the new token, or null when refused.
+ * `quiet`: a failure shows nothing and a refused token is only dropped, never a forced logout.
+ */
+export async function refreshAccessToken(options: { quiet?: boolean } = {}): Promise<string | null> {
   // Signed out meanwhile: nothing to refresh.
   if (!local.adminToken.read()) return null
   try {
-    const answer = await refreshToken()
+    const answer = await refreshToken(options)
     const token = answer.success === true && isRecord(answer.data) ? answer.data.access_token : undefined
     if (typeof token !== 'string' || !token) return null
     local.adminToken.write(token)

@@ -51,6 +51,7 @@
     this.sent = [] // every lync send, dropped ones flagged
     this.events = [] // every event raised, in order
     this.clipboardEnabled = undefined
+    this.resolutions = [] // every setResolution call, before the container is ready too
     this.target = null
     this.frame = null
     this.targetOrigin = originOf(param.sdkPath)
@@ -152,7 +153,8 @@
     this.post({ type: 'clipboard', enabled: !!enabled })
   }
 
-  Session.prototype.setResolution = function (width, height) {
+  Session.prototype.setResolution = function (width, height, rotation) {
+    this.resolutions.push({ width: width, height: height, rotation: rotation, dropped: !this.ready })
     if (!this.ready) return
     this.post({ type: 'resolution', width: width, height: height })
   }

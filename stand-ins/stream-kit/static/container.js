@@ -20,7 +20,9 @@
     message.from = 'container'
     message.key = key
     // The hello carries nothing secret; later messages go to the origin that sent the session.
-    peer.postMessage(message, state.peerOrigin || '*')
+    // A page loaded from a file has an opaque origin ("null"), which no message can name.
+    var origin = state.peerOrigin && state.peerOrigin !== 'null' ? state.peerOrigin : '*'
+    peer.postMessage(message, origin)
   }
 
   function setPhase(phase, text) {
@@ -51,7 +53,7 @@
   // A desktop of the usual kind: wallpaper, icons, one window about the session, a taskbar.
   function renderDesktop(param) {
     var info = param.desktopInfo || {}
-    var assist = param.assistanceConfig
+    var assist = param.assistanceConfig || info.assistanceConfig
     var desk = el('div', 'desktop')
     desk.id = 'desktop'
 
@@ -264,6 +266,7 @@
         state.clipboardEnabled = !!data.enabled
         return
       case 'resolution':
+        state.resolution = { width: data.width, height: data.height }
         return
     }
   })

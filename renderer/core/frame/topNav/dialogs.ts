@@ -9,7 +9,7 @@ export const navDialogs = {
   about: defineAsyncComponent(() => import('@/desktops/placeholders/about.vue')),
   HotkeySettingDialog: defineAsyncComponent(() => import('@/desktops/placeholders/HotkeySettingDialog.vue')),
   NetworkProxyPop: defineAsyncComponent(() => import('@/desktops/placeholders/NetworkProxyPop.vue')),
-  CollaborationDialog: defineAsyncComponent(() => import('@/desktops/placeholders/CollaborationDialog.vue')),
+  CollaborationDialog: defineAsyncComponent(() => import('@/desktops/CollaborationDialog.vue')),
   loginOut: defineAsyncComponent(() => import('@/account/loginOut.vue')),
   selectPath: defineAsyncComponent(() => import('@/account/selectPath.vue')),
 }
