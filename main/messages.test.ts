@@ -68,8 +68,7 @@ describe("the entry's messages", () => {
   it('close-confirmed ends the client by the exit sweep, without the quit steps', async () => {
     const { shell, api } = await running()
     api.confirmClose(undefined)
-    await shell.settle()
-    expect(shell.standIn.exitCode).toBe(0)
+    expect(await shell.exited()).toBe(0)
     const lines = shell.logLines()
     expect(lines).toContain('正常关闭退出所有进程，应用即将退出')
     expect(lines).not.toContain('清理完成，应用即将退出')

@@ -65,7 +65,8 @@ describe('shell start-up', () => {
     expect(shell.standIn.appUserModelId).toBeNull()
   })
 
-  it('writes "修改注册表" and starts the registration only on Windows, without waiting for it', async () => {
+  it('writes "修改注册表" and starts the registration only on Windows, without waiting for it; says so when the updater starts', async () => {
+    const log = vi.spyOn(console, 'log')
     let settle: (value: boolean) => void = () => {}
     vi.doMock('../resources/main/registry', async (actual) => ({
       ...(await actual<typeof import('../resources/main/registry')>()),
@@ -77,6 +78,7 @@ describe('shell start-up', () => {
     expect(shell.logLines()).toContain('修改注册表')
     expect(shell.logLines()).toContain('初始化完成')
     expect(shell.standIn.appUserModelId).toBe('com.norvanecloud.client')
+    expect(log).toHaveBeenCalledWith('xun huan jian cha geng xin')
     settle(true)
     vi.doUnmock('../resources/main/registry')
   })

@@ -74,6 +74,7 @@ async function readyStartup(): Promise<void> {
     createWindow()
     const window = liveMainWindow()
     if (!window) throw new Error('主窗口不存在')
+    if (isWindows()) console.log('xun huan jian cha geng xin')
     AutoUpdater.getInstance(window)
     setupWindowControls(window)
     new TrayManager(window, { current: liveMainWindow, bringBack: mainWindowOrNew })

@@ -22,6 +22,10 @@ export async function bootShell(options: BootOptions = {}) {
     uncaught: process.listeners('uncaughtException'),
     unhandled: process.listeners('unhandledRejection'),
   }
+  // The real update client is a large library on a second copy of the platform: tests that want
+  // it say so; the others get a client that finds nothing, as an unpackaged run's does.
+  const { FakeUpdateClient } = await import('../resources/main/updateClient.testing')
+  ;(await import('../resources/main/updateClient')).setUpdateClient(new FakeUpdateClient().asClient())
   const startup = await import('./startup')
   const mainWindow = await import('./mainWindow')
   const ipc = await import('../resources/main/ipc')
@@ -66,6 +70,13 @@ export async function bootShell(options: BootOptions = {}) {
       }
     },
     logLines,
+    /** Waits, in real time, until the client has exited (the exit sweep first reads the process list). */
+    async exited(ms = 3000) {
+      for (const end = Date.now() + ms; standIn.exitCode === null && Date.now() < end;) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      return standIn.exitCode
+    },
     /** Handlers in place now: request handlers and one-way listeners. */
     registeredNames(names: readonly string[]): string[] {
       const ipcMain = electron.ipcMain as unknown as {

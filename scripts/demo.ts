@@ -22,6 +22,12 @@ function electronBinary(): string | null {
   }
 }
 
+function nextVersion(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }
+  const [major, minor, patch] = version.split('.').map(Number)
+  return `${major}.${minor}.${patch + 1}`
+}
+
 async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
@@ -33,6 +39,8 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     port: Number(process.env.PORT) || 0,
     staticRoots: streamKitStaticRoots(),
+    // The update server offers the next version, so that the update dialog shows.
+    update: { version: nextVersion() },
   })
   const userData = resolve(process.env.DEMO_USER_DATA ?? join(root, '.demo-data'))
   mkdirSync(userData, { recursive: true })
@@ -45,6 +53,7 @@ async function main(): Promise<void> {
     ...process.env,
     NORVANECLOUD_LOGIN_ORIGIN: backend.url,
     NORVANECLOUD_WEB_ORIGIN: backend.url,
+    NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
     STANDIN_USER_DATA: userData,
   }
   const electron = electronBinary()

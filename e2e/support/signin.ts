@@ -90,6 +90,7 @@ export async function startSignInRig(
       STANDIN_PROGRAM_RECORD: recordFile,
       NORVANECLOUD_LOGIN_ORIGIN: backend.url,
       NORVANECLOUD_WEB_ORIGIN: backend.url,
+      NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
       ...options.env,
     },
   }).catch(async (error: unknown) => {

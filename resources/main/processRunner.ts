@@ -1,7 +1,7 @@
 // The one way the shell runs programs: a program file with an argument list, never a command text
 // through a shell, so that no value ever reaches a command interpreter.
 import { execFile, spawn } from 'node:child_process'
-import { basename } from 'node:path'
+import { basename, win32 } from 'node:path'
 
 export interface RunOptions {
   /** How stdout and stderr are decoded; UTF-8 unless told. */
@@ -106,6 +106,25 @@ export const systemRunner: ProcessRunner = {
       shell: false,
     })
   },
+}
+
+/** The Windows tools the shell runs, below the system folder. */
+const WINDOWS_TOOLS = {
+  powershell: ['System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'],
+  net: ['System32', 'net.exe'],
+  tasklist: ['System32', 'tasklist.exe'],
+  taskkill: ['System32', 'taskkill.exe'],
+} as const
+
+export type WindowsTool = keyof typeof WINDOWS_TOOLS
+
+/**
+ * A Windows tool by its full path under %SystemRoot%, never by a bare name that a program of the
+ * same name in the current folder or on PATH could stand in for.
+ */
+export function windowsTool(tool: WindowsTool, env: NodeJS.ProcessEnv = process.env): string {
+  const root = env.SystemRoot || env.SYSTEMROOT || env.windir || 'C:\\Windows'
+  return win32.join(root, ...WINDOWS_TOOLS[tool])
 }
 
 let current: ProcessRunner = systemRunner

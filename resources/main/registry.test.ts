@@ -2,7 +2,7 @@ import { app } from 'electron'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setModuleLog } from './moduleLog'
 import { resetPlatform, setPlatform } from './platform'
-import { resetRunner, setRunner } from './processRunner'
+import { resetRunner, setRunner, windowsTool } from './processRunner'
 import { scriptedRunner, type ScriptedRunner, type ScriptedTool } from './processRunner.testing'
 import {
   ENV_APP_FOLDER,
@@ -61,7 +61,7 @@ describe('getInstalledLanguageId', () => {
     {
       answer: 'cannot start' as const,
       id: '10',
-      line: ['warn', '无法读取语言ID，使用默认值: spawn powershell.exe ENOENT'],
+      line: ['warn', `无法读取语言ID，使用默认值: spawn ${windowsTool('powershell')} ENOENT`],
     },
   ])('reads $id from $answer', async ({ answer, id, line }) => {
     useTools({ 'powershell.exe': () => answer })
@@ -69,7 +69,7 @@ describe('getInstalledLanguageId', () => {
     expect(runner.calls).toEqual([
       {
         kind: 'run',
-        file: 'powershell.exe',
+        file: windowsTool('powershell'),
         args: ps(SCRIPTS.readLanguage),
         options: { encoding: 'utf8', windowsHide: true, env: undefined },
       },
@@ -131,9 +131,9 @@ describe('checkAdminPrivileges', () => {
     [{ exitCode: 2, stderr: 'System error 5 has occurred.' }, false],
     ['cannot start' as const, false],
   ])('net session answering %j gives %s', async (answer, admin) => {
-    useTools({ net: () => answer })
+    useTools({ 'net.exe': () => answer })
     await expect(checkAdminPrivileges()).resolves.toBe(admin)
-    expect(runner.calls.map((call) => [call.file, call.args])).toEqual([['net', ['session']]])
+    expect(runner.calls.map((call) => [call.file, call.args])).toEqual([[windowsTool('net'), ['session']]])
   })
 })
 
@@ -151,14 +151,14 @@ describe('modifyRegistry', () => {
   it('as administrator runs the App Paths step, then the machine Path step, with the folder as data', async () => {
     const { relaunch } = stopExit()
     useTools({
-      net: () => ({}),
+      'net.exe': () => ({}),
       'powershell.exe': (args) => ({ stdout: args[3] === SCRIPTS.appPaths ? 'one' : 'two' }),
     })
     await expect(modifyRegistry({ argv, execPath })).resolves.toBe(true)
     expect(runner.calls.map((call) => [call.file, call.args, call.options.env])).toEqual([
-      ['net', ['session'], undefined],
-      ['powershell.exe', ps(SCRIPTS.appPaths), { [ENV_APP_FOLDER]: folder }],
-      ['powershell.exe', ps(SCRIPTS.machinePath), { [ENV_APP_FOLDER]: folder }],
+      [windowsTool('net'), ['session'], undefined],
+      [windowsTool('powershell'), ps(SCRIPTS.appPaths), { [ENV_APP_FOLDER]: folder }],
+      [windowsTool('powershell'), ps(SCRIPTS.machinePath), { [ENV_APP_FOLDER]: folder }],
     ])
     for (const script of [SCRIPTS.appPaths, SCRIPTS.machinePath]) {
       expect(script).not.toContain('Norvane')
@@ -191,7 +191,7 @@ describe('modifyRegistry', () => {
     },
   ])('stops after a first step with $name and hands the failure back', async ({ answer, lines }) => {
     stopExit()
-    useTools({ net: () => ({}), 'powershell.exe': () => answer })
+    useTools({ 'net.exe': () => ({}), 'powershell.exe': () => answer })
     await expect(modifyRegistry({ argv, execPath })).rejects.toThrow()
     expect(runner.callsOf('powershell.exe').map((call) => call.args[3])).toEqual([SCRIPTS.appPaths])
     expect(log).toEqual(lines)
@@ -199,7 +199,7 @@ describe('modifyRegistry', () => {
 
   it('without the rights relaunches with its own arguments and --relaunch, then exits 0', async () => {
     const { relaunch, exit } = stopExit()
-    useTools({ net: () => ({ exitCode: 2 }) })
+    useTools({ 'net.exe': () => ({ exitCode: 2 }) })
     await expect(modifyRegistry({ argv, execPath })).resolves.toBe(false)
     expect(relaunch).toHaveBeenCalledWith({ args: ['--flag', 'value', '--relaunch'] })
     expect(exit).toHaveBeenCalledWith(0)
@@ -209,18 +209,18 @@ describe('modifyRegistry', () => {
 
   it('a relaunched start that still lacks the rights runs on without relaunching or registering', async () => {
     const { relaunch, exit } = stopExit()
-    useTools({ net: () => ({ exitCode: 2 }) })
+    useTools({ 'net.exe': () => ({ exitCode: 2 }) })
     await expect(modifyRegistry({ argv: [...argv, '--relaunch'], execPath })).resolves.toBe(false)
     expect(relaunch).not.toHaveBeenCalled()
     expect(exit).not.toHaveBeenCalled()
-    expect(runner.calls.map((call) => call.file)).toEqual(['net'])
+    expect(runner.calls.map((call) => call.file)).toEqual([windowsTool('net')])
     expect(log).toEqual([['warn', '没有管理员权限，已重新启动过一次，跳过注册']])
   })
 
   it.each(['darwin', 'linux'] as const)('never runs on %s', async (os) => {
     setPlatform(os)
     const { relaunch } = stopExit()
-    useTools({ net: () => ({}) })
+    useTools({ 'net.exe': () => ({}) })
     await expect(modifyRegistry({ argv, execPath })).resolves.toBe(false)
     expect(runner.calls).toEqual([])
     expect(relaunch).not.toHaveBeenCalled()

@@ -5,9 +5,8 @@ import { win32 } from 'node:path'
 import { app } from 'electron'
 import { moduleLog } from './moduleLog'
 import { isWindows } from './platform'
-import { runner, type RunFailure, type RunResult } from './processRunner'
+import { runner, windowsTool, type RunFailure, type RunResult } from './processRunner'
 
-export const POWERSHELL = 'powershell.exe'
 export const RELAUNCH_SWITCH = '--relaunch'
 /** Answer when no language was recorded: neither English ("1033") nor Chinese ("2052"). */
 export const DEFAULT_LANGUAGE_ID = '10'
@@ -46,7 +45,11 @@ const powershellArgs = (script: string) => ['-NoProfile', '-NonInteractive', '-C
 // Other systems have no registry: nothing is run there, and the steps fail as PowerShell would.
 function powershell(script: string, env?: Record<string, string>): Promise<RunResult> {
   if (!isWindows()) return Promise.reject(new Error('注册表仅在 Windows 上可用'))
-  return runner().run(POWERSHELL, powershellArgs(script), { encoding: 'utf8', windowsHide: true, env })
+  return runner().run(windowsTool('powershell'), powershellArgs(script), {
+    encoding: 'utf8',
+    windowsHide: true,
+    env,
+  })
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
@@ -89,7 +92,7 @@ export async function updateLanguageId(languageId: unknown): Promise<string> {
 
 export async function checkAdminPrivileges(): Promise<boolean> {
   try {
-    await runner().run('net', ['session'], { windowsHide: true })
+    await runner().run(windowsTool('net'), ['session'], { windowsHide: true })
     return true
   } catch {
     return false

@@ -18,7 +18,7 @@ const ENV = {
   devToolsPassword: 'NORVANECLOUD_DEVTOOLS_PASSWORD',
 } as const
 
-type Source = Partial<Record<keyof ShellSettings, unknown>>
+type Source = Partial<Record<keyof ShellSettings | 'updateServer', unknown>>
 
 function readFile(): Source {
   try {
@@ -65,4 +65,33 @@ export function isDevToolsPassword(typed: string): boolean {
   const password = settings().devToolsPassword
   const match = timingSafeEqual(digest(typed), digest(password))
   return password !== '' && match
+}
+
+/** The maker's update server, whose folders hold the update feeds. */
+export const DEFAULT_UPDATE_SERVER = 'https://update.norvanecloud.com'
+
+/**
+ * The update server's base address: NORVANECLOUD_UPDATE_SERVER, else `updateServer` of the
+ * settings file, else the maker's. Only https is taken, and plain http on this machine's own
+ * loopback (the local backend); a downloaded package must not come over an open line.
+ */
+export function updateServer(env: NodeJS.ProcessEnv = process.env): string {
+  for (const value of [env.NORVANECLOUD_UPDATE_SERVER, readFile().updateServer]) {
+    const base = updateBase(value)
+    if (base) return base
+  }
+  return DEFAULT_UPDATE_SERVER
+}
+
+function updateBase(value: unknown): string | null {
+  if (typeof value !== 'string' || !value) return null
+  try {
+    const url = new URL(value)
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return null
+    if (url.username || url.password || url.search || url.hash) return null
+    return url.href.replace(/\/+$/, '')
+  } catch {
+    return null
+  }
 }

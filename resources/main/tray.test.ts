@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, type BootedShell } from '../../main/testing'
+import { FakeUpdateClient } from './updateClient.testing'
 
 let shell: BootedShell | undefined
 afterEach(async () => {
@@ -71,8 +72,7 @@ describe('tray', () => {
   it('exit ends the client at once, and the quit steps destroy the icon', async () => {
     const s = await running()
     s.standIn.tray().clickItem('退出')
-    await s.settle()
-    expect(s.standIn.exitCode).toBe(0)
+    expect(await s.exited()).toBe(0)
     expect(s.logLines()).not.toContain('清理完成，应用即将退出')
   })
 
@@ -102,12 +102,17 @@ describe('tray', () => {
       ...(await actual<typeof import('./registry')>()),
       modifyRegistry: async () => true,
     }))
-    const s = await running('win32')
+    shell = await bootShell({ platform: 'win32' })
+    const client = new FakeUpdateClient()
+    ;(await import('./updateClient')).setUpdateClient(client.asClient())
+    shell.start()
+    await shell.ready()
+    client.check = () => Promise.reject(new Error('net::ERR_INTERNET_DISCONNECTED'))
     const log = vi.spyOn(console, 'log')
-    s.standIn.tray().clickItem('检测更新')
-    await s.settle()
+    shell.standIn.tray().clickItem('检测更新')
+    await shell.settle()
     expect(log.mock.calls.some((c) => c[0] === 'errorerror')).toBe(true)
-    expect(s.standIn.sent(s.mainWindow()!).map((m) => m.channel)).not.toContain('check-update-msg')
+    expect(shell.standIn.sent(shell.mainWindow()!).map((m) => m.channel)).not.toContain('check-update-msg')
     vi.doUnmock('./registry')
   })
 })

@@ -3,6 +3,9 @@
 import type { DemoAccounts, DemoState } from './types'
 import { DEFAULT_ACCOUNTS } from './seed'
 import { createServer } from './server'
+import type { UpdateFeed, UpdateFeedOptions } from './updateFeed'
+
+export type { UpdateFeed } from './updateFeed'
 
 export type * from './types'
 
@@ -15,6 +18,7 @@ export interface BackendOptions {
   staticRoots?: Record<string, string> // URL prefix -> folder served as static files (e.g. '/static/' -> stream-kit pages)
   browserBuild?: string | null // folder of the page bundle served at '/', default <repo>/out/renderer when it exists
   quiet?: boolean // no console output (tests)
+  update?: UpdateFeedOptions // the update server's feed under /update/
 }
 
 export interface ReceivedRequest {
@@ -52,6 +56,7 @@ export interface Backend {
   lastEmailCode(email: string): string | undefined
   lastTwoFactorCode(email: string): string | undefined
   state: DemoState // the in-memory data (read by tests; mutations allowed)
+  updateFeed: UpdateFeed // the update server's feed (tests change what it serves)
   close(): Promise<void>
 }
 

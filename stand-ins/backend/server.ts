@@ -27,6 +27,7 @@ import {
 import { buildRoutes, matchPath } from './routes'
 import { DEFAULT_ACCOUNTS, createDemoState } from './seed'
 import { langOf, t } from './texts'
+import { createUpdateFeed } from './updateFeed'
 import type { DemoAccount, Lang } from './types'
 
 const REPO_ROOT = resolve(__dirname, '../..')
@@ -57,6 +58,7 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     signedIn: (account) => print(`signed in: ${account.email} (${kindLabel(account)})`),
   }
   const routes = buildRoutes(sink)
+  const updates = createUpdateFeed(options.update)
 
   const browserBuild = options.browserBuild === undefined ? defaultBrowserBuild() : options.browserBuild
   const staticRoots = Object.entries(options.staticRoots ?? {})
@@ -235,6 +237,7 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     // The path as sent: URL parsing would fold "/a/../b" away before the traversal check sees it.
     const sent = (req.url ?? '/').split(/[?#]/)[0]
     const path = sent.startsWith('/') ? sent : url.pathname
+    if (path.startsWith('/update/') && updates.handle(req, res, path, delays)) return
     if (path === '/client-settings.js') {
       const settings = { loginOrigin: world.url, webOrigin: world.url }
       return sendBytes(
@@ -317,6 +320,7 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     apiBase: `${world.url}/api`,
     received,
     state,
+    updateFeed: updates.feed,
     script(path, behaviour, times) {
       const key = path.startsWith('/') ? path : '/' + path
       const list = scripts.get(key) ?? []

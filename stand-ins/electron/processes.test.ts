@@ -122,7 +122,7 @@ describe('in real processes', () => {
     expect(relaunched.pid).not.toBe(first.child.pid)
   })
 
-  it("runs electron-log's default file and electron-updater's feed check on the stand-in", async () => {
+  it("runs electron-log's default file and the stand-in update client's feed check", async () => {
     const server: Server = createServer((req, res) => {
       if (req.url?.startsWith('/latest-linux.yml')) {
         res.setHeader('content-type', 'text/yaml')
@@ -140,7 +140,7 @@ describe('in real processes', () => {
       const child = run('libraries.cjs', [], { env: { FEED_URL: `http://127.0.0.1:${port}/` } })
       const report = await child.next()
       expect(report.error).toBeUndefined()
-      expect(report).toMatchObject({ updater: 'AppImageUpdater', version: '9.9.9' })
+      expect(report).toMatchObject({ updater: 'StandInUpdater', version: '9.9.9' })
       expect(readFileSync(report.logFile as string, 'utf8')).toContain('written through the module log')
       expect(report.logFile).toBe(join(userData, 'logs', 'main.log'))
       expect(await child.exit).toBe(0)

@@ -9,10 +9,14 @@ const Module = require('node:module')
 require('tsx/cjs')
 
 const target = path.join(__dirname, 'index.ts')
+// The update client records its install instead of running an installer; it builds on the real
+// library, which it reaches itself.
+const updater = path.join(__dirname, '..', 'electron-updater', 'index.ts')
 const original = Module._resolveFilename
-Module._resolveFilename = function resolveElectron(request, ...rest) {
+Module._resolveFilename = function resolveElectron(request, parent, ...rest) {
   if (request === 'electron' || request === 'electron/main' || request === 'electron/common') return target
-  return original.call(this, request, ...rest)
+  if (request === 'electron-updater' && parent?.filename !== updater) return updater
+  return original.call(this, request, parent, ...rest)
 }
 // The stand-in would otherwise install its own (equivalent) hook.
 Module.__standInPatched = true

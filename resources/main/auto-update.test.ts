@@ -1,0 +1,270 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startBackend, type Backend } from '../../stand-ins/backend/index'
+import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
+import type { ModuleLog } from './moduleLog'
+import { FakeUpdateClient } from './updateClient.testing'
+
+let shell: BootedShell | undefined
+let backend: Backend | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  vi.unstubAllEnvs()
+  await shell?.cleanup()
+  await backend?.close()
+  shell = undefined
+  backend = undefined
+})
+
+type Line = [level: string, ...args: unknown[]]
+
+/** A shell started with this update client and a recording module log. */
+async function started(
+  client: unknown | (() => Promise<unknown>),
+  platform: NodeJS.Platform = 'linux',
+  arch = 'x64',
+) {
+  if (platform === 'win32') {
+    vi.doMock('./registry', async (actual) => ({
+      ...(await actual<typeof import('./registry')>()),
+      modifyRegistry: async () => true,
+    }))
+  }
+  shell = await bootShell({ platform })
+  ;(await import('./platform')).setPlatform(platform, arch)
+  const made = typeof client === 'function' ? await (client as () => Promise<unknown>)() : client
+  ;(await import('./updateClient')).setUpdateClient(made as never)
+  const lines: Line[] = []
+  const log: ModuleLog = {
+    info: (...args) => void lines.push(['info', ...args]),
+    warn: (...args) => void lines.push(['warn', ...args]),
+    error: (...args) => void lines.push(['error', ...args]),
+  }
+  ;(await import('./moduleLog')).setModuleLog(log)
+  shell.start()
+  await shell.ready()
+  const s = shell
+  const { api } = await mainPageBridge(s)
+  const channels = () => s.standIn.sent(s.mainWindow()!).filter((m) => m.channel.startsWith('update-'))
+  return { s, api, lines, channels }
+}
+
+describe('the updater set-up', () => {
+  it.each([
+    {
+      platform: 'darwin',
+      arch: 'arm64',
+      url: 'https://update.norvanecloud.com/mdgm/',
+      name: 'Apple Silicon (M1/M2/M3)',
+    },
+    {
+      platform: 'darwin',
+      arch: 'x64',
+      url: 'https://update.norvanecloud.com/interdmg/',
+      name: 'Intel (x64)',
+    },
+    { platform: 'win32', arch: 'x64', url: 'https://update.norvanecloud.com/apk', name: null },
+  ] as const)('on $platform $arch takes the feed $url, checks once, never downloads alone', async (row) => {
+    const client = new FakeUpdateClient()
+    const { lines } = await started(client, row.platform, row.arch)
+    vi.doUnmock('./registry')
+    expect(client.feed).toEqual({ provider: 'generic', url: row.url })
+    expect(client.autoDownload).toBe(false)
+    expect(client.calls).toEqual(['check'])
+    expect(client.logger).not.toBeNull()
+    expect(lines[0]).toEqual(['info', `平台: ${row.platform}, 进程架构: ${row.arch}, CPU架构: ${row.arch}`])
+    if (row.name) {
+      expect(lines.slice(1, 4)).toEqual([
+        ['info', `Mac 架构检测: ${row.name} (${row.arch})`],
+        ['info', `更新服务器文件夹: ${row.url.split('/').at(-2)}`],
+        ['info', `更新服务器 URL: ${row.url}`],
+      ])
+    }
+  })
+
+  it('takes the update server from its setting, http only on the loopback', async () => {
+    const { updateServer } = await import('./settings')
+    expect(updateServer({ NORVANECLOUD_UPDATE_SERVER: 'http://127.0.0.1:4000/update/' })).toBe(
+      'http://127.0.0.1:4000/update',
+    )
+    expect(updateServer({ NORVANECLOUD_UPDATE_SERVER: 'http://updates.example.com' })).toBe(
+      'https://update.norvanecloud.com',
+    )
+    expect(updateServer({ NORVANECLOUD_UPDATE_SERVER: 'https://mirror.example.com/u' })).toBe(
+      'https://mirror.example.com/u',
+    )
+  })
+
+  it('a second construction or getInstance with another window keeps the first, with no second check', async () => {
+    const client = new FakeUpdateClient()
+    const { s } = await started(client)
+    const { AutoUpdater } = await import('./auto-update')
+    const first = AutoUpdater.getInstance(s.mainWindow()!)
+    const other = new s.electron.BrowserWindow({ show: false })
+    expect(new AutoUpdater(other)).toBe(first)
+    expect(AutoUpdater.getInstance(other).win).toBe(s.mainWindow())
+    expect(client.calls).toEqual(['check'])
+    expect(client.listenerCount('update-available')).toBe(1)
+  })
+})
+
+describe('the updater talking to the page', () => {
+  it('tells of an update 500 ms after the report, and forwards progress records unchanged', async () => {
+    const client = new FakeUpdateClient()
+    const { s, api, channels } = await started(client)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    client.emit('update-available', { version: '1.5.7' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(channels()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(channels().map((m) => m.channel)).toEqual(['update-available'])
+    api.startDownload()
+    await s.settle()
+    expect(client.calls).toEqual(['check', 'download'])
+    client.emit('download-progress', {
+      percent: 37.5,
+      bytesPerSecond: 10,
+      transferred: 3,
+      total: 8,
+      delta: 1,
+    })
+    expect(channels().at(-1)).toMatchObject({
+      channel: 'update-progress',
+      args: [{ percent: 37.5, total: 8 }],
+    })
+  })
+
+  it('a download finished within the 500 ms wins over the question, and later requests answer at once', async () => {
+    const client = new FakeUpdateClient()
+    const { s, api, lines, channels } = await started(client)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    client.emit('update-available', {})
+    client.emit('update-downloaded', {})
+    await vi.advanceTimersByTimeAsync(1000)
+    const ready = [
+      { channel: 'update-progress', args: [{ percent: 100 }] },
+      { channel: 'update-downloaded', args: [] },
+    ]
+    expect(channels()).toEqual(ready)
+    client.emit('update-available', {})
+    await vi.advanceTimersByTimeAsync(1000)
+    api.startDownload()
+    await s.settle()
+    expect(channels()).toEqual([...ready, ...ready])
+    expect(client.calls).toEqual(['check'])
+    expect(lines.filter((l) => l[0] === 'info').map((l) => l[1])).toEqual(
+      expect.arrayContaining([
+        '检测到已下载的更新，直接显示完成状态',
+        '已有已下载的更新，跳过显示下载提示',
+        '检测到已下载的更新文件，跳过下载',
+      ]),
+    )
+  })
+
+  it.each([
+    [new Error('net::ERR_INTERNET_DISCONNECTED'), 'net::ERR_INTERNET_DISCONNECTED'],
+    [new Error(''), 'An unknown error occurred.'],
+    [undefined, 'An unknown error occurred.'],
+  ])('a failure (%s) is one error line, and the page is told nothing', async (error, text) => {
+    const client = new FakeUpdateClient()
+    const { lines, channels } = await started(client)
+    client.emit('error', error)
+    expect(lines.filter((l) => l[0] === 'error')).toEqual([['error', '检测更新失败', text]])
+    expect(channels()).toEqual([])
+  })
+
+  it('install asks the update client to quit and install', async () => {
+    const client = new FakeUpdateClient()
+    const { s, api } = await started(client)
+    api.installUpdate()
+    await s.settle()
+    expect(client.calls).toEqual(['check', 'quitAndInstall'])
+  })
+})
+
+describe('against the local update server', { timeout: 20_000 }, () => {
+  let lastLines: unknown[] = []
+  // Progress is reported once a second: the good package takes a little over two.
+  async function realRun(
+    manifest: Backend['updateFeed']['manifest'] = 'ok',
+    durationMs = 2300,
+    version = '1.5.7',
+  ) {
+    backend = await startBackend({ quiet: true, update: { durationMs, version } })
+    backend.updateFeed.manifest = manifest
+    vi.stubEnv('NORVANECLOUD_UPDATE_SERVER', backend.url + '/update')
+    // Made after the shell boots, so that it runs on the same platform modules.
+    const run = await started(
+      async () => new (await import('../../stand-ins/electron-updater/index')).StandInUpdater(),
+    )
+    lastLines = run.lines
+    return run
+  }
+
+  const until = async (test: () => boolean, ms = 8000) => {
+    for (const end = Date.now() + ms; !test();) {
+      if (Date.now() > end) throw new Error('timed out: ' + JSON.stringify(lastLines))
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  }
+
+  it('checks, offers, downloads with rising progress, verifies and records the install', async () => {
+    const { s, api, channels } = await realRun()
+    await until(() => channels().some((m) => m.channel === 'update-available'))
+    api.startDownload()
+    await until(() => channels().some((m) => m.channel === 'update-downloaded'))
+    const percents = channels()
+      .filter((m) => m.channel === 'update-progress')
+      .map((m) => (m.args[0] as { percent: number }).percent)
+    expect(percents.length).toBeGreaterThanOrEqual(3)
+    expect(percents).toEqual([...percents].sort((a, b) => a - b))
+    expect(percents[0]).toBeLessThan(100)
+    expect(percents.at(-1)).toBe(100)
+    expect(backend!.updateFeed.downloads).toBe(1)
+
+    api.installUpdate()
+    await until(() => s.standIn.ended)
+    const { recordedInstalls } = await import('../../stand-ins/electron-updater/index')
+    const installs = recordedInstalls(s.userData)
+    expect(installs).toHaveLength(1)
+    expect(installs[0].installer).toMatch(/NorvaneCloud-Setup-1\.5\.7\.exe$/)
+  })
+
+  it.each([
+    ['wrong-sha512', /sha512 checksum mismatch/],
+    ['missing-file', /404|Cannot download/],
+  ] as const)(
+    'a feed with %s: a clear error line, nothing downloaded counts, no install',
+    async (manifest, line) => {
+      const { s, api, lines, channels } = await realRun(manifest, 200)
+      await until(() => channels().some((m) => m.channel === 'update-available'))
+      api.startDownload()
+      await until(() => lines.some((l) => l[0] === 'error' && l[1] === '检测更新失败'))
+      const failure = lines.find((l) => l[1] === '检测更新失败')!
+      expect(String(failure[2])).toMatch(line)
+      api.installUpdate()
+      await s.settle()
+      expect(channels().map((m) => m.channel)).not.toContain('update-downloaded')
+      const { recordedInstalls } = await import('../../stand-ins/electron-updater/index')
+      expect(recordedInstalls(s.userData)).toEqual([])
+      expect(s.standIn.ended).toBe(false)
+    },
+  )
+
+  it('a feed that holds the running version: the page is told nothing', async () => {
+    const { lines, channels } = await realRun('ok', 200, '1.5.6')
+    await until(() => lines.some((l) => String(l[1]).includes('Update for version 1.5.6 is not available')))
+    expect(channels()).toEqual([])
+  })
+
+  it('a manifest that is not YAML, or none at all: an error line and no dialog', async () => {
+    for (const manifest of ['not-yaml', 'absent'] as const) {
+      const { lines, channels } = await realRun(manifest, 200)
+      await until(() => lines.some((l) => l[1] === '检测更新失败'))
+      expect(channels()).toEqual([])
+      await shell?.cleanup()
+      await backend?.close()
+      shell = backend = undefined
+    }
+  })
+})
