@@ -74,6 +74,7 @@ export class WindowStream {
   async reconnect(): Promise<void> {
     if (!this.record || this.disposed) return
     this.recoverStatus = true
+    this.backoff.cancel()
     this.changed()
     try {
       await this.renewAndOpen()
