@@ -99,7 +99,7 @@ describe('cloud phones on the desktop shell', () => {
     const id = (await rig.client.waitForWindow((w) => w.title === 'HK-直播-02')).id
     await phonePage.locator('[data-action="apps"]').click()
     await phonePage.locator('.phone-panel').waitFor()
-    await expect.poll(async () => (await rig.client.waitForWindow(id)).bounds.width).toBe(360 + 64 + 360)
+    await expect.poll(async () => (await rig.client.waitForWindow(id)).bounds.width).toBe(360 + 64 + 640)
     await shoot(phonePage, SHOTS, 'phone-window-apps')
     await phonePage.locator('[data-action="apps"]').click()
     await expect.poll(async () => (await rig.client.waitForWindow(id)).bounds.width).toBe(360 + 64)

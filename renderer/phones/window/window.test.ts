@@ -114,7 +114,7 @@ describe('phone window page', () => {
     await wrapper.get('[data-action="apps"]').trigger('click')
     expect(bridge.setWindowSize.mock.calls).toEqual([
       [360 + right, 640 + top],
-      [360 + right + 360, 640 + top],
+      [360 + right + 640, 640 + top],
       [360 + right, 640 + top],
     ])
   })
