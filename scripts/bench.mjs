@@ -3,6 +3,7 @@
 // and the desktop and phone lists' render and poll times beside bare Vue lists. Always exits 0.
 import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
+import { proxyFigures } from './bench/proxyFigures.mjs'
 import { ensureBuild } from './bench/build.mjs'
 import { pageLoadFigures } from './bench/pageFigures.mjs'
 
@@ -33,3 +34,4 @@ main()
     console.log(`\ndesktop list figures could not finish: ${error?.stack ?? error}`)
   })
   .then(() => phoneFigures({ table, ms }))
+  .then(() => proxyFigures({ table, ms }))

@@ -45,7 +45,8 @@ export const navDialogs: Record<NavDialogFlag, HostedDialog> = {
     closesOnModelValue: true,
   },
   networkProxyStatus: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/NetworkProxyPop.vue')),
+    component: defineAsyncComponent(() => import('@/account/proxy/NetworkProxyPop.vue')),
+    passed: { show: true },
   },
   loginOut: {
     component: defineAsyncComponent(() => import('@/account/loginOut.vue')),

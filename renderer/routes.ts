@@ -1,7 +1,7 @@
-// The route table. Each screen is its own chunk, so the first screen loads no code of the others.
+// The route table: every screen of the page, from the feature folders. The app hands it to the
+// core's router (`createAppRouter`, `installRoutes`); each screen is its own chunk, so the first
+// screen loads no code of the others.
 import type { RouteRecordRaw } from 'vue-router'
-
-const pending = () => import('./pendingView.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -23,5 +23,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/core/frame/newPage.vue'),
     meta: { keepAlive: true },
   },
-  { path: '/morePhone', name: 'MorePhone', component: pending },
+  { path: '/morePhone', name: 'MorePhone', component: () => import('@/phones/group/morePhone.vue') },
+  // The web group-control page, where the browser build is served from the login host. The
+  // address's query (the tokens) is dropped: the page reads the signed-in state from storage.
+  { path: '/moneryContro', redirect: () => ({ path: '/morePhone', query: {} }) },
 ]
