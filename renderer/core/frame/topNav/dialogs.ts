@@ -3,11 +3,11 @@
 import { defineAsyncComponent } from 'vue'
 
 export const navDialogs = {
-  msgCenter: defineAsyncComponent(() => import('@/desktops/placeholders/msgCenter.vue')),
-  centerSetPop: defineAsyncComponent(() => import('@/desktops/placeholders/centerSetPop.vue')),
-  cpjxPop: defineAsyncComponent(() => import('@/desktops/placeholders/cpjxPop.vue')),
-  about: defineAsyncComponent(() => import('@/desktops/placeholders/about.vue')),
-  HotkeySettingDialog: defineAsyncComponent(() => import('@/desktops/placeholders/HotkeySettingDialog.vue')),
+  msgCenter: defineAsyncComponent(() => import('@/account/msgCenter.vue')),
+  centerSetPop: defineAsyncComponent(() => import('@/account/centerSetPop.vue')),
+  cpjxPop: defineAsyncComponent(() => import('@/account/cpjxPop.vue')),
+  about: defineAsyncComponent(() => import('@/account/about.vue')),
+  HotkeySettingDialog: defineAsyncComponent(() => import('@/account/HotkeySettingDialog.vue')),
   NetworkProxyPop: defineAsyncComponent(() => import('@/desktops/placeholders/NetworkProxyPop.vue')),
   CollaborationDialog: defineAsyncComponent(() => import('@/desktops/CollaborationDialog.vue')),
   loginOut: defineAsyncComponent(() => import('@/account/loginOut.vue')),
