@@ -2,7 +2,7 @@
 // pages in Chromium, against the local backend, which also serves the kit's container pages. In
 // order on one client: sign in, the phone tab, the refusals, one phone connected in a window of
 // its own (sized by the phone, volume key, screenshot to the computer, a lost stream regained),
-// four more, a sixth refused, and the logout closing them all.
+// four more, a sixth refused, a power action followed by the poll, and the logout closing them all.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -126,6 +126,25 @@ describe('cloud phones on the desktop shell', () => {
     await phoneCard(page, 'HK-直播-05').locator('.ph-connect').click()
     await waitForToast(page, '最多只能连接5台手机')
     expect(await phoneWindows(rig.client)).toHaveLength(5)
+  })
+
+  it('starts a stopped phone and follows it to "running" through the 15 s poll', async () => {
+    await page.clock.install()
+    await page.reload()
+    await expect.poll(() => phoneCardNames(page)).toContain('HK-营销-04')
+    const target = phoneCard(page, 'HK-营销-04')
+    await target.locator('.ph-power').hover()
+    await target.locator('[data-op="start"]').click()
+    await waitForToast(page, '操作成功')
+    await target.locator('.ph-connect__mask').waitFor()
+    expect(phoneOf(3004).record.status).toBe(12)
+    await page.clock.runFor(15_000)
+    await target.locator('.ph-tag', { hasText: '开机中' }).waitFor()
+    rig.backend.advance(4000)
+    await page.clock.runFor(15_000)
+    await target.locator('.ph-tag', { hasText: '运行中' }).waitFor()
+    expect(await target.locator('.ph-connect__mask').count()).toBe(0)
+    expect(await target.locator('.ph-connect').getAttribute('class')).toContain('is-ready')
   })
 
   it('logs out and every phone window closes', async () => {

@@ -22,7 +22,7 @@ beforeAll(async () => {
   // A second server, which lets the first one's pages call it.
   other = await startBackend({ quiet: true, pageOrigins: [backend.url] })
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args })
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
 })
 afterAll(async () => {
   await browser?.close()

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
 import { endRecordedStarts, installStandInPrograms } from '../stand-ins/programs/install'
 import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { ensureMachine } from './machine.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = new Set(process.argv.slice(2))
@@ -29,6 +30,8 @@ function nextVersion(): string {
 }
 
 async function main(): Promise<void> {
+  // The stand-in draws the windows in Chromium; either way the screens need the CJK font.
+  if (!ensureMachine({ chromium: !electronBinary() })) process.exit(1)
   if (!args.has('--no-build')) {
     const build = spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) process.exit(build.status ?? 1)

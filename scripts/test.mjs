@@ -1,6 +1,13 @@
-// The project's test command: lint, format check, type checks, the build, then every test project.
+// The project's test command: the machine check, lint, format check, type checks, the build, then every test project.
 // It ends with one line "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process'
+import { ensureMachine } from './machine.mjs'
+
+// Chromium and the CJK font first: installed here when run as root, else the exact command is shown.
+if (!ensureMachine()) {
+  process.stdout.write('\nset-up failed\n0 passed, 1 failed, 0 skipped\n')
+  process.exit(1)
+}
 
 const run = (label, cmd, args) => {
   process.stdout.write(`\n== ${label}\n`)

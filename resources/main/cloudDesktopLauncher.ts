@@ -5,7 +5,7 @@ import type { DesktopLaunchRecord, PluginProxyConfig } from '../../contract/reco
 import { appendLog, MASK, maskSecrets } from './log'
 import { buildPluginProxyConfig } from './networkProxy'
 import { isMac, platform } from './platform'
-import { resourcesFolder } from './pages'
+import { installedResourcePath } from './pages'
 import { runner } from './processRunner'
 import { downloadAndInstall, type UnpackedClientRecord } from './cloudDesktopLauncher.installer'
 
@@ -21,8 +21,7 @@ export interface LauncherParamRecord {
 /** The launcher as installed beside the application's files; in a packed build, in the archive's unpacked companion. */
 export function installedLauncherPath(): string {
   const program = platform() === 'linux' ? 'stream_launcher' : 'stream_launcher.exe'
-  const path = join(resourcesFolder(), 'dodazave', 'bin', program)
-  return path.includes('app.asar.unpacked') ? path : path.replace('app.asar', 'app.asar.unpacked')
+  return installedResourcePath('dodazave', 'bin', program)
 }
 
 /** The launcher inside the unpacked macOS client. */

@@ -53,3 +53,9 @@ export function preloadPath(bridge: 'shell' | 'phone' | 'child'): string {
 export function resourcesFolder(): string {
   return join(app.getAppPath(), 'resources')
 }
+
+/** A file of the installed resources, which lie as plain files beside a packed application's archive. */
+export function installedResourcePath(...parts: string[]): string {
+  const path = join(resourcesFolder(), ...parts)
+  return path.includes('app.asar.unpacked') ? path : path.replace('app.asar', 'app.asar.unpacked')
+}

@@ -1,8 +1,6 @@
 // The route table. Each screen is its own chunk, so the first screen loads no code of the others.
 import type { RouteRecordRaw } from 'vue-router'
 
-const pending = () => import('./pendingView.vue')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: 'Login', component: () => import('@/account/login/login.vue') },
@@ -23,5 +21,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/core/frame/newPage.vue'),
     meta: { keepAlive: true },
   },
-  { path: '/morePhone', name: 'MorePhone', component: pending },
+  { path: '/morePhone', name: 'MorePhone', component: () => import('@/phones/group/morePhone.vue') },
+  // The web group-control page, where the browser build is served from the login host. The
+  // address's query (the tokens) is dropped: the page reads the signed-in state from storage.
+  { path: '/moneryContro', redirect: () => ({ path: '/morePhone', query: {} }) },
 ]

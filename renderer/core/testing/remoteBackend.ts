@@ -61,7 +61,7 @@ interface Reply {
 const load = (name: string): Promise<any> => import(/* @vite-ignore */ name)
 
 export async function startRemoteBackend(
-  options: { pageOrigins?: string[]; clock?: 'real' | 'manual' } = {},
+  options: { pageOrigins?: string[]; clock?: 'real' | 'manual'; transitionMs?: number } = {},
 ) {
   const [{ fork }, { dirname, join }, { fileURLToPath }, { env }] = await Promise.all([
     load('node:child_process'),

@@ -12,15 +12,19 @@ function spyClipboard(impl?: (text: string) => Promise<void>) {
 describe('clipboard', () => {
   it('copies the decimal text of a number', async () => {
     const write = spyClipboard()
-    await copyToClipboard(7)
+    await expect(copyToClipboard(7)).resolves.toBe(true)
     expect(write).toHaveBeenCalledWith('7')
   })
 
-  it('ends quietly when the clipboard refuses', async () => {
+  it('ends quietly with false when the clipboard and the copy command both refuse', async () => {
     spyClipboard(async () => {
       throw new DOMException('denied', 'NotAllowedError')
     })
-    await expect(copyToClipboard('x')).resolves.toBeUndefined()
+    ;(document as any).execCommand = () => false
+    await expect(copyToClipboard('x')).resolves.toBe(false)
+    ;(document as any).execCommand = () => true
+    await expect(copyToClipboard('x')).resolves.toBe(true)
+    delete (document as any).execCommand
   })
 
   it('v-copy copies the value bound at the time of the click', async () => {

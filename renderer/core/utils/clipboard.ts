@@ -5,7 +5,7 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value)
 }
 
-function copyByCommand(text: string): void {
+function copyByCommand(text: string): boolean {
   const area = document.createElement('textarea')
   area.value = text
   area.setAttribute('readonly', '')
@@ -14,27 +14,30 @@ function copyByCommand(text: string): void {
   document.body.appendChild(area)
   try {
     area.select()
-    document.execCommand?.('copy')
+    return document.execCommand?.('copy') === true
   } finally {
     area.remove()
   }
 }
 
-/** Writes the text form of the value to the clipboard; ends quietly when the clipboard refuses. */
-export async function copyToClipboard(value: unknown): Promise<void> {
+/**
+ * Writes the text form of the value to the clipboard, by the older copy command when the
+ * clipboard refuses; never throws. True when either way reported the text written.
+ */
+export async function copyToClipboard(value: unknown): Promise<boolean> {
   const text = textOf(value)
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text)
-      return
+      return true
     }
   } catch {
     /* try the older way below */
   }
   try {
-    copyByCommand(text)
+    return copyByCommand(text)
   } catch {
-    /* nothing else to try */
+    return false
   }
 }
 

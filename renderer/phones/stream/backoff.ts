@@ -58,6 +58,11 @@ export class ReconnectBackoff {
     this.attempts = 0
   }
 
+  /** Drops a pending attempt (the user reconnects by hand); the count stays until a connect. */
+  cancel(): void {
+    this.cancelTimer()
+  }
+
   /** The window is going: nothing more is scheduled. */
   dispose(): void {
     this.disposed = true

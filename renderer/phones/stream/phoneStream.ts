@@ -1,6 +1,6 @@
 // One phone's stream in a page: opens the kit's session in an inline frame, sends the
 // first-connect commands, listens for replies, and sends commands on the lync channel.
-import { loadKit, type WuyingSession, type WuyingWebSDK } from '@/desktops/kit'
+import { loadKit, type WuyingSession, type WuyingWebSDK } from '@/core/kit'
 import {
   DATA_ACTION,
   DATA_CHANNEL,
@@ -59,10 +59,13 @@ export class PhoneStream {
 
   /**
    * Opens a session for the phone in the frame. An earlier session is stopped first, and its late
-   * events are ignored. Throws when the kit cannot be loaded or gives no session.
+   * events are ignored. Throws when the phone lacks its ids or vendor login, when the kit cannot
+   * be loaded, or when it gives no session.
    */
   async open(phone: StreamPhone): Promise<void> {
     const { view } = this.options
+    if (!phone || !phone.resourceId || !phone.loginToken || !phone.sessionId)
+      throw new Error('缺少云手机连接信息')
     const param = phoneSessionParam(
       phone,
       view,

@@ -275,10 +275,13 @@ describe('WindowStream', () => {
     expect(toasts.success).not.toHaveBeenCalled()
   })
 
-  it('the user\'s reconnect says "连接成功" once connected', async () => {
-    const { fake, toasts, w } = windowStream()
+  it('the user\'s reconnect takes the place of a pending one and says "连接成功" once connected', async () => {
+    const { fake, toasts, renewFrame, w } = windowStream()
     await w.start(phone)
+    fake.last().raise('onError', {})
     await w.reconnect()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(renewFrame).toHaveBeenCalledTimes(1)
     expect(w.recoverStatus).toBe(true)
     fake.last().connect()
     expect(toasts.success).toHaveBeenCalledWith('连接成功')

@@ -115,6 +115,26 @@ describe('phone window page', () => {
     expect(bridge.closeWindow).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['without its vendor login', { ...record, loginToken: undefined }],
+    ['without its resource id', { ...record, resourceId: '' }],
+  ])('a record %s shows why over the frame and opens nothing', async (_name, received) => {
+    const { wrapper } = await openPage(received)
+    expect(fake.sessions).toHaveLength(0)
+    expect(wrapper.get('.phone-frame__error').text()).toBe('初始化失败：缺少云手机连接信息')
+  })
+
+  it('stops streaming when the main window logs out (the shared store loses the access token)', async () => {
+    await openPage()
+    const session = fake.last()
+    session.connect()
+    window.dispatchEvent(new StorageEvent('storage', { key: 'Admin-Token', oldValue: 'x', newValue: null }))
+    session.raise('onError', {})
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(session.stopped).toBe(1)
+    expect(fake.sessions).toHaveLength(1)
+  })
+
   it('volume keys go to the phone; closing the page stops the stream', async () => {
     const { wrapper } = await openPage()
     const session = fake.last()

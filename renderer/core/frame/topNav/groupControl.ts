@@ -24,7 +24,10 @@ export function groupControlRecord(): GroupControlLaunchRecord {
  * the user's tokens after "#", so it is never logged or shown.
  */
 export function webGroupControlUrl(): string {
-  const host = new URL(getClientSettings().loginOrigin).host
+  const login = new URL(getClientSettings().loginOrigin)
+  // Over HTTPS; a local login host (the demo's backend) keeps its own scheme.
+  const loopback = login.hostname === '127.0.0.1' || login.hostname === 'localhost'
+  const scheme = loopback ? login.protocol : 'https:'
   const vendor = local.loginToken.read()
   const query = [
     ['token', local.adminToken.read() ?? ''],
@@ -33,7 +36,7 @@ export function webGroupControlUrl(): string {
   ]
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&')
-  return `https://${host}${WEB_GROUP_CONTROL_PATH}?${query}`
+  return `${scheme}//${login.host}${WEB_GROUP_CONTROL_PATH}?${query}`
 }
 
 /** The web view reports a Windows platform. */

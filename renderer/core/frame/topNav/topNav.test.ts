@@ -442,7 +442,7 @@ describe('dialogs', () => {
     await account(wrapper, 'collaboration')
     expect(wrapper.findComponent({ name: 'CollaborationDialog' }).props('visible')).toBe(true)
     await closeDialog()
-    expect(wrapper.vm.collaboration).toBe(false)
+    expect(wrapper.vm.flags.collaboration).toBe(false)
     expect(wrapper.findComponent({ name: 'CollaborationDialog' }).exists()).toBe(true)
   })
 

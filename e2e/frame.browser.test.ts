@@ -1,0 +1,70 @@
+// The top bar of the browser build in a narrow window: its buttons on the right are never drawn
+// over the chips, in either language, with the search field shut or open.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser } from 'playwright-core'
+import { startBackend, type Backend } from '../stand-ins/backend/index'
+import { DEMO, fillSignIn, ROOT } from './support/signin'
+import { shoot } from './support/desktops'
+import { boxes, inside, overlaps, reachable } from './support/layout'
+
+const SHOTS = join(ROOT, 'test-results', 'frame')
+let backend: Backend
+let browser: Browser
+
+beforeAll(async () => {
+  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
+    throw new Error('build the client first: npx electron-vite build')
+  mkdirSync(SHOTS, { recursive: true })
+  backend = await startBackend({ quiet: true })
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+const CHIPS = ['[data-chip="0"]', '[data-chip="1"]'] as const
+const BUTTONS = [
+  '[data-nav="search"]',
+  '[data-nav="refresh"]',
+  '[data-nav="bell"]',
+  '[data-nav="avatar"]',
+] as const
+
+describe('the top bar at 760 px', () => {
+  it.each(['zh', 'en'])(
+    '%s: chips whole and clear of the buttons; an open search field hides them instead',
+    async (lang) => {
+      const context = await browser.newContext({ viewport: { width: 760, height: 800 } })
+      await context.addInitScript((language) => localStorage.setItem('lang', language), lang)
+      const page = await context.newPage()
+      try {
+        await page.goto(`${backend.url}/`)
+        await fillSignIn(page, DEMO.main, DEMO.password)
+        await page.locator('.login-panel__submit').click()
+        await page.waitForFunction(() => location.hash === '#/main/desktop')
+        await page.locator('.db-item').first().waitFor()
+
+        const drawn = await boxes(page, ['.top-nav', '.top-nav__middle', ...CHIPS, ...BUTTONS])
+        for (const chip of CHIPS) {
+          expect(inside(drawn[chip]!, drawn['.top-nav__middle']!), chip).toBe(true)
+          for (const button of BUTTONS)
+            expect(overlaps(drawn[chip]!, drawn[button]!), `${chip} ${button}`).toBe(false)
+        }
+        for (const button of BUTTONS) expect(inside(drawn[button]!, drawn['.top-nav']!), button).toBe(true)
+        await shoot(page, SHOTS, `top-bar-760-${lang}`)
+
+        await page.locator('[data-nav="search"]').click()
+        await page.locator('.nav-search.is-open').waitFor()
+        await page.waitForTimeout(400) // the field's opening transition
+        for (const button of ['[data-nav="search"]', '[data-nav="refresh"]', '.nav-search input'])
+          expect(await reachable(page, button), button).toBe(true)
+      } finally {
+        await context.close()
+      }
+    },
+  )
+})

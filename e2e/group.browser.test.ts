@@ -1,0 +1,236 @@
+// Group control in a plain browser: the browser build and the kit's container pages served by the
+// local backend, three phones picked, a master marked, and the mouse in the master's frame reaching
+// every follower's simulated phone as touches; the page's clock drives the moves.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import { startBackend, type Backend } from '../stand-ins/backend/index'
+import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
+
+const SHOTS = join(ROOT, 'test-results', 'group')
+const PHONES = [3001, 3002, 3003]
+let backend: Backend
+let browser: Browser
+
+interface InputEntry {
+  kind: string
+  type: string
+  identifier?: number
+  x?: number
+  y?: number
+  touches?: number
+  text?: string
+  deltaY?: number
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
+    throw new Error('build the client first: npx electron-vite build')
+  mkdirSync(SHOTS, { recursive: true })
+  backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
+  const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+/** A signed-in context; `webOrigin` moves the container pages to another origin. */
+async function signedIn(webOrigin?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
+  await context.clock.install()
+  if (webOrigin) {
+    await context.route('**/client-settings.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.__CLIENT_SETTINGS__ = ${JSON.stringify({ loginOrigin: backend.url, webOrigin, devToolsPassword: '' })};`,
+      }),
+    )
+  }
+  const page = await context.newPage()
+  await page.goto(`${backend.url}/`)
+  await fillSignIn(page, DEMO.main, DEMO.password)
+  await page.locator('.login-panel__password input').press('Enter')
+  await page.waitForFunction(() => location.hash === '#/main/desktop')
+  return { context, page }
+}
+
+async function containerFrame(page: Page, id: number): Promise<Frame> {
+  const handle = await page.locator(`#sessionIframe_${id}`).elementHandle()
+  const frame = await handle?.contentFrame()
+  if (!frame) throw new Error(`no frame for ${id}`)
+  return frame
+}
+
+async function inputOf(page: Page, id: number): Promise<InputEntry[]> {
+  const frame = await containerFrame(page, id)
+  return frame.evaluate(() => (window as unknown as { __phoneInput?: InputEntry[] }).__phoneInput ?? [])
+}
+
+async function waitConnected(page: Page, ids: number[]): Promise<void> {
+  for (const id of ids) {
+    await expect
+      .poll(async () => {
+        const frame = await containerFrame(page, id).catch(() => null)
+        return frame?.evaluate(() => (window as any).__wuyingContainer?.phase).catch(() => null)
+      })
+      .toBe('connected')
+  }
+}
+
+async function pickFirstThree(page: Page): Promise<void> {
+  await page.locator('.more-phone__group-name').first().click()
+  for (const id of PHONES) await page.locator(`.more-phone__row[data-id="${id}"] .el-checkbox`).click()
+  await expect.poll(() => page.locator('.right-ban__tile').count()).toBe(3)
+  await waitConnected(page, PHONES)
+}
+
+/** A drag in the master's frame, the clock paused and moved 20 ms between the steps. */
+async function drag(page: Page, id: number, from: [number, number], to: [number, number], steps = 4) {
+  const box = (await page.locator(`#sessionIframe_${id}`).boundingBox())!
+  await page.clock.pauseAt(Date.now() + 60_000)
+  await page.mouse.move(box.x + from[0], box.y + from[1])
+  await page.mouse.down()
+  for (let i = 1; i <= steps; i++) {
+    await page.clock.runFor(20)
+    await page.mouse.move(
+      box.x + from[0] + ((to[0] - from[0]) * i) / steps,
+      box.y + from[1] + ((to[1] - from[1]) * i) / steps,
+    )
+  }
+  await page.mouse.up()
+  await page.clock.resume()
+}
+
+const touches = (entries: InputEntry[]) => entries.filter((e) => e.kind === 'touch')
+
+describe('group control in a plain browser', () => {
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    ;({ context, page } = await signedIn())
+  })
+  afterAll(async () => {
+    await context?.close()
+  })
+
+  it('the group-control button of the phone tab opens the group page without the tokens in its address', async () => {
+    await page.goto(`${backend.url}/#/main/phone`)
+    await page.locator('[data-nav="group-control"]').waitFor()
+    const opened = context.waitForEvent('page')
+    await page.locator('[data-nav="group-control"]').click()
+    const tab = await opened
+    await tab.waitForFunction(() => location.hash === '#/morePhone')
+    await tab.locator('.more-phone__group').first().waitFor()
+    expect(tab.url()).not.toContain('token')
+    await tab.close()
+    await page.goto(`${backend.url}/#/morePhone`)
+    await page.locator('.more-phone__group').first().waitFor()
+  })
+
+  it('mirrors a drag in the master frame to every follower as touches, at the frame’s own coordinates', async () => {
+    await pickFirstThree(page)
+    await page.locator('.right-ban__master').click()
+    await waitForToast(page, 'HK-营销-01 已设置为主控手机，群控已开启')
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as any).unregisterMouseToTouchSync))
+      .toBe('function')
+
+    await drag(page, 3001, [40, 100], [120, 220])
+    for (const id of [3002, 3003]) {
+      const got = touches(await inputOf(page, id))
+      expect(got.map((e) => `${e.type} ${e.x},${e.y}`)).toEqual([
+        'touchstart 40,100',
+        'touchstart 60,130',
+        'touchmove 60,130',
+        'touchmove 80,160',
+        'touchmove 100,190',
+        'touchmove 120,220',
+        'touchend 120,220',
+      ])
+      expect(new Set(got.map((e) => e.identifier)).size).toBe(1)
+    }
+    const [first] = touches(await inputOf(page, 3002))
+    expect(touches(await inputOf(page, 3003))[0].identifier).toBe(first.identifier)
+    expect(touches(await inputOf(page, 3001))).toEqual([])
+    await page.screenshot({ path: join(SHOTS, 'mirrored-drag.png') })
+  })
+
+  it('mirrors a wheel turn and a paste', async () => {
+    const box = (await page.locator('#sessionIframe_3001').boundingBox())!
+    await page.mouse.move(box.x + 90, box.y + 150)
+    await page.mouse.wheel(0, 120)
+    const master = await containerFrame(page, 3001)
+    await master.evaluate(() => {
+      const data = new DataTransfer()
+      data.setData('text/plain', '你好 group')
+      document.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, clipboardData: data }))
+    })
+    for (const id of [3002, 3003]) {
+      await expect
+        .poll(async () =>
+          (await inputOf(page, id))
+            .filter((e) => e.kind !== 'touch')
+            .map((e) => `${e.type} ${e.deltaY ?? e.text}`),
+        )
+        .toEqual(['wheel 120', 'paste 你好 group'])
+    }
+  })
+
+  it('switched off, a drag reaches no follower', async () => {
+    const before = await Promise.all([3002, 3003].map(async (id) => (await inputOf(page, id)).length))
+    await page.locator('.right-ban__master').click()
+    await waitForToast(page, '群控已关闭')
+    await drag(page, 3001, [30, 30], [150, 300])
+    const box = (await page.locator('#sessionIframe_3001').boundingBox())!
+    await page.mouse.move(box.x + 90, box.y + 150)
+    await page.mouse.wheel(0, 120)
+    const after = await Promise.all([3002, 3003].map(async (id) => (await inputOf(page, id)).length))
+    expect(after).toEqual(before)
+  })
+
+  it('reconnecting the master keeps group control on; the new frame is mirrored again', async () => {
+    await page.locator('.right-ban__master').click()
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as any).unregisterMouseToTouchSync))
+      .toBe('function')
+    await page.locator('.right-ban__tile[data-id="3001"] .right-ban__tile-reconnect').click()
+    await waitConnected(page, [3001])
+    await expect.poll(() => page.locator('.right-ban__master.is-checked').count()).toBe(1)
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as any).unregisterMouseToTouchSync))
+      .toBe('function')
+    const before = touches(await inputOf(page, 3002)).length
+    await drag(page, 3001, [20, 20], [20, 60], 2)
+    expect(
+      touches(await inputOf(page, 3002))
+        .slice(before)
+        .map((e) => e.type),
+    ).toEqual(['touchstart', 'touchstart', 'touchmove', 'touchmove', 'touchend'])
+  })
+})
+
+describe('containers of another origin', () => {
+  it('stream in their tiles, and group control is refused with a clear toast', async () => {
+    // A second server on another port: another origin, which the pages' policy still lets in.
+    const streamingHost = await startBackend({
+      quiet: true,
+      staticRoots: streamKitStaticRoots(),
+      browserBuild: null,
+    })
+    const { context, page } = await signedIn(streamingHost.url)
+    await page.goto(`${backend.url}/#/morePhone`)
+    await page.locator('.more-phone__group').first().waitFor()
+    await pickFirstThree(page)
+    await page.locator('.right-ban__master').click()
+    await waitForToast(page, '云手机页面与本页不同源，无法同步操作')
+    expect(await page.evaluate(() => (window as any).unregisterMouseToTouchSync ?? null)).toBeNull()
+    await page.screenshot({ path: join(SHOTS, 'cross-origin.png') })
+    await context.close()
+    await streamingHost.close()
+  })
+})
