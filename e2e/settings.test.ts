@@ -112,8 +112,11 @@ describe('the account dialogs and logout', () => {
 
   it('logs out and leaves no stand-in program of the run alive', async () => {
     const alive = () => rig!.programStarts().filter((start) => isStandInProgram(start.pid))
-    // The root view has started the launcher, which stays until asked to go.
-    await expect.poll(() => alive().length).toBeGreaterThan(0)
+    // Locking logged the programs out; a fresh start of the page starts the launcher again, which
+    // then stays until asked to go.
+    await page.reload()
+    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await expect.poll(() => alive().length, { timeout: 10_000 }).toBeGreaterThan(0)
     await page.locator('.main-frame__logout').click()
     await page.locator('.confirm-dialog__confirm').click()
     await page.waitForFunction(() => location.hash === '#/login')
