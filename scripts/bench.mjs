@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
+import { proxyFigures } from './bench/proxyFigures.mjs'
 import { ensureBuild, OUT } from './bench/build.mjs'
 import { initialFiles, totals } from './bench/sizes.mjs'
 import { CHROMIUM, fileUrl, launchChromium, loadOnce, median, serveFolder } from './bench/pageLoad.mjs'
@@ -95,3 +96,4 @@ main()
     console.log(`\ndesktop list figures could not finish: ${error?.stack ?? error}`)
   })
   .then(() => phoneFigures({ table, ms }))
+  .then(() => proxyFigures({ table, ms }))

@@ -56,6 +56,8 @@ export function appFolder(base: string): { folder: string; recordFile: string } 
   mkdirSync(join(folder, 'resources'), { recursive: true })
   copyFileSync(join(ROOT, 'package.json'), join(folder, 'package.json'))
   symlinkSync(join(ROOT, 'out'), join(folder, 'out'), 'dir')
+  // The remote-assistance page lives in the application's folder.
+  symlinkSync(join(ROOT, 'src'), join(folder, 'src'), 'dir')
   for (const name of readdirSync(join(ROOT, 'resources'))) {
     if (/\.(png|ico|icns)$/.test(name))
       symlinkSync(join(ROOT, 'resources', name), join(folder, 'resources', name))
@@ -66,7 +68,12 @@ export function appFolder(base: string): { folder: string; recordFile: string } 
 }
 
 export async function startSignInRig(
-  options: { backend?: BackendOptions; env?: Record<string, string> } = {},
+  options: {
+    backend?: BackendOptions
+    env?: Record<string, string>
+    /** Prepares the user-data folder before the client starts. */
+    beforeLaunch?: (userData: string, backend: Backend) => void
+  } = {},
 ): Promise<SignInRig> {
   if (
     !existsSync(join(ROOT, 'out', 'main', 'index.js')) ||
@@ -78,6 +85,10 @@ export async function startSignInRig(
   const backend = await startBackend({ quiet: true, ...options.backend })
   const { folder, recordFile } = appFolder(base)
   const userData = join(base, 'user-data')
+  if (options.beforeLaunch) {
+    mkdirSync(userData, { recursive: true })
+    options.beforeLaunch(userData, backend)
+  }
   const giveUp = async () => {
     await backend.close()
     rmSync(base, { recursive: true, force: true })

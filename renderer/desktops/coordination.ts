@@ -5,8 +5,8 @@ import type { ChildWindowRecord } from '@contract/records'
 import type { CoordinationTicketRecord, VendorLoginRecord } from '@/core/api/records'
 import { local } from '@/core/storage'
 import { getPhoneUrl } from '@/core/utils/phoneUrl'
-import { loadKit, type SessionParam } from './kit'
-import { SESSION_IFRAME_ID } from './webSession'
+import { loadKit, type SessionParam } from '@/core/kit'
+import { SESSION_IFRAME_ID } from '@/core/desktopSession'
 
 /** The client id the backend expects with a collaboration code; a setting of its own. */
 export const DEFAULT_COORDINATION_CLIENT_ID = 'aty-rfjszn_yu'

@@ -35,6 +35,7 @@ export function runDesktopBench() {
 }
 
 const ratio = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}x` : '-')
+const range = (spread) => (spread ? `${ratio(spread.min)}-${ratio(spread.max)}` : '-')
 
 export async function desktopListFigures({ table, ms }) {
   const result = await runDesktopBench()
@@ -43,8 +44,8 @@ export async function desktopListFigures({ table, ms }) {
     return result
   }
   table(
-    `Desktop list render, store assignment to laid-out cards (medians of ${result.runs} runs)`,
-    ['desktops', 'client', 'bare Vue', 'ratio', 'bare Vue, contained cards', 'ratio'],
+    `Desktop list render, store assignment to laid-out cards (medians of ${result.runs} interleaved runs; ratio spread over the runs)`,
+    ['desktops', 'client', 'bare Vue', 'ratio', 'bare Vue, contained cards', 'ratio', 'spread'],
     result.render.map((r) => [
       r.size,
       ms(r.client),
@@ -52,17 +53,25 @@ export async function desktopListFigures({ table, ms }) {
       ratio(r.ratio),
       ms(r.bareContained),
       ratio(r.ratioContained),
+      range(r.spreadContained),
     ]),
   )
   table(
-    `Desktop list poll on the local backend, request to laid-out cards (medians of ${result.runs} runs)`,
-    ['desktops', 'client', 'bare Vue', 'ratio'],
-    result.poll.map((r) => [r.size, ms(r.client), ms(r.bare), ratio(r.ratio)]),
+    `Desktop list poll that finds one change, request to laid-out cards, beside the bare list with contained cards (medians of ${result.runs} runs)`,
+    ['desktops', 'client', 'bare Vue, contained', 'ratio', 'spread'],
+    result.poll.map((r) => [r.size, ms(r.client), ms(r.bare), ratio(r.ratio), range(r.spread)]),
   )
   table(
-    'Desktop list poll whose answer changes nothing',
-    ['desktops', 'cards', 'DOM mutations'],
-    result.unchangedPoll.map((r) => [r.size, r.cards, r.mutations]),
+    'Desktop list poll whose answer changes nothing: main-thread time from the answer to laid-out cards',
+    ['desktops', 'cards', 'DOM mutations', 'after the answer', 'per 100 cards', 'spread per 100'],
+    result.unchangedPoll.map((r) => [
+      r.size,
+      r.cards,
+      r.mutations,
+      ms(r.afterAnswer),
+      ms(r.scriptPer100),
+      r.scriptSpread ? `${ms(r.scriptSpread.min)} to ${ms(r.scriptSpread.max)}` : '-',
+    ]),
   )
   return result
 }

@@ -1,7 +1,9 @@
 // Desktop-list figures for `npm run bench`: the time to render the list of 100 and 1,000 desktops
-// and of one poll cycle on the local backend, each beside a bare Vue list of the same records,
-// and the DOM mutations of a poll that changes nothing. Run with `node --import tsx`; prints one
-// line "DESKTOP_BENCH <json>" at the end.
+// and of one poll cycle on the local backend, each beside a bare Vue list of the same records
+// whose cards have the client's containment, and the main-thread time beyond the request and the
+// DOM mutations of a poll that changes nothing. Every ratio comes from the same interleaved runs as the columns beside it, with
+// its spread over those runs. Run with `node --import tsx`; prints one line "DESKTOP_BENCH <json>"
+// at the end.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -13,7 +15,7 @@ import { benchRecords } from './desktopList/records'
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const PAGE_ROOT = join(ROOT, 'scripts', 'bench', 'desktopList')
 const OUT = join(ROOT, '.cache', 'bench-desktops')
-const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 15
 const SIZES = [100, 1000]
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -37,24 +39,70 @@ async function buildPage(): Promise<void> {
   })
 }
 
+export interface Spread {
+  /** Median, lowest and highest of the per-run ratios. */
+  median: number
+  min: number
+  max: number
+}
+
 export interface PairFigure {
   size: number
   client: number
   bare: number
+  /** median(client) / median(bare), both from the same runs. */
   ratio: number
+  spread: Spread
 }
 
 export interface RenderFigure extends PairFigure {
-  /** The bare list with the client's off-screen containment of cards. */
+  /** The bare list with the client's off-screen containment of cards, from the same runs. */
   bareContained: number
   ratioContained: number
+  spreadContained: Spread
+}
+
+export interface UnchangedPollFigure {
+  size: number
+  cards: number
+  mutations: number
+  /** Main-thread time of the client's poll from the answer's hand-over to laid-out cards. */
+  afterAnswer: number
+  /** The same, per 100 cards. */
+  scriptPer100: number
+  scriptSpread: { min: number; max: number }
 }
 
 export interface DesktopBenchResult {
   runs: number
   render: RenderFigure[]
   poll: PairFigure[]
-  unchangedPoll: Array<{ size: number; mutations: number; cards: number }>
+  unchangedPoll: UnchangedPollFigure[]
+}
+
+function spread(ratios: number[]): Spread {
+  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) }
+}
+
+/**
+ * Runs each side once a round, in turn, after two warm-up rounds, so that no side gets the warmer
+ * browser; answers every side's times in round order.
+ */
+async function rounds(sides: Array<() => Promise<number>>): Promise<number[][]> {
+  for (let i = 0; i < 2; i++) for (const side of sides) await side()
+  const times: number[][] = sides.map(() => [])
+  for (let i = 0; i < RUNS; i++) for (const [k, side] of sides.entries()) times[k].push(await side())
+  return times
+}
+
+function pairOf(size: number, client: number[], bare: number[]): PairFigure {
+  return {
+    size,
+    client: median(client),
+    bare: median(bare),
+    ratio: median(client) / median(bare),
+    spread: spread(client.map((c, i) => c / bare[i])),
+  }
 }
 
 async function main(): Promise<void> {
@@ -77,42 +125,18 @@ async function main(): Promise<void> {
     await page.goto(`${backend.url}/bench/index.html`)
     await page.waitForFunction(() => Boolean(window.__bench))
 
-    const pair = async (
-      size: number,
-      client: () => Promise<number>,
-      bare: () => Promise<number>,
-    ): Promise<PairFigure> => {
-      // Two warm-up rounds, then alternate so that neither side gets the warmer browser.
-      for (let i = 0; i < 2; i++) {
-        await client()
-        await bare()
-      }
-      const a: number[] = []
-      const b: number[] = []
-      for (let i = 0; i < RUNS; i++) {
-        a.push(await client())
-        b.push(await bare())
-      }
-      const c = median(a)
-      const r = median(b)
-      return { size, client: c, bare: r, ratio: c / r }
-    }
-
     for (const size of SIZES) {
-      const plain = await pair(
-        size,
+      const [client, bare, contained] = await rounds([
         () => page.evaluate((n) => window.__bench.renderReal(n), size),
         () => page.evaluate((n) => window.__bench.renderBare(n), size),
-      )
-      const contained = await pair(
-        size,
-        () => page.evaluate((n) => window.__bench.renderReal(n), size),
         () => page.evaluate((n) => window.__bench.renderBare(n, true), size),
-      )
+      ])
+      const withContained = pairOf(size, client, contained)
       result.render.push({
-        ...plain,
-        bareContained: contained.bare,
-        ratioContained: contained.client / contained.bare,
+        ...pairOf(size, client, bare),
+        bareContained: withContained.bare,
+        ratioContained: withContained.ratio,
+        spreadContained: withContained.spread,
       })
     }
 
@@ -129,16 +153,24 @@ async function main(): Promise<void> {
         sessionOpen: false,
         record: record as never,
       }))
-      result.poll.push(
-        await pair(
-          size,
-          () => page.evaluate(() => window.__bench.pollReal()),
-          () => page.evaluate(() => window.__bench.pollBare()),
-        ),
-      )
+      // Each poll's answer differs from the last in one desktop, as a poll that finds a change.
+      let turn = 0
+      const changeOne = () => {
+        backend.state.desktops[turn % size].record.display_name = `桌面-轮${turn++}`
+      }
+      const [client, bare] = await rounds([
+        () => (changeOne(), page.evaluate(() => window.__bench.pollReal())),
+        () => (changeOne(), page.evaluate(() => window.__bench.pollBare())),
+      ])
+      result.poll.push(pairOf(size, client, bare))
+      const [own] = await rounds([() => page.evaluate(() => window.__bench.unchangedPoll())])
+      const perHundred = own.map((ms) => (ms * 100) / size)
       result.unchangedPoll.push({
         size,
         ...(await page.evaluate(() => window.__bench.unchangedPollMutations())),
+        afterAnswer: median(own),
+        scriptPer100: median(perHundred),
+        scriptSpread: { min: Math.min(...perHundred), max: Math.max(...perHundred) },
       })
     }
   } finally {

@@ -64,6 +64,9 @@ export interface StoredKey<T> {
   remove(): void
 }
 
+/** Whether a value is stored under the key, whatever its form. */
+export const isStored = (key: StoredKey<unknown>): boolean => getRaw(key.area, key.name) !== undefined
+
 /** A plain-text value. */
 function textKey(which: Area, name: string): StoredKey<string> {
   return {

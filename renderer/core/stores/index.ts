@@ -1,6 +1,13 @@
 export { useStore, defaultSettings } from './loginStore'
 export type { AccountKind, LoginState } from './loginStore'
-export { usePcStore, buildDesktopLaunchRecord, qualifiesForAutoConnect, DESKTOP_POLL_MS } from './pcStore'
+export {
+  usePcStore,
+  buildDesktopLaunchRecord,
+  connectDesktop,
+  qualifiesForAutoConnect,
+  DESKTOP_POLL_MS,
+} from './pcStore'
+export type { ConnectSteps } from './pcStore'
 export type { PcState } from './pcStore'
 export { usePhoneStore, PHONE_POLL_MS } from './phoneStore'
 export type { PhoneState } from './phoneStore'

@@ -1,15 +1,21 @@
 // The cloud-desktop list with its query, the poll that follows a power action, the automatic
 // connection of a user's only running desktop, and the connect routine. Only `esktopList` is
 // kept, under "usePcStore".
+//
+// The list holds plain records (`markRaw`): a list of a thousand is replaced whole on a change,
+// never patched in place, so deep reactivity would only cost each poll a walk over every field.
+// Records that a fetch brings back unchanged are kept as they are, and a fetch that changes
+// nothing assigns nothing.
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
 import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
-import { isRecord, local, PERSISTED_STORE_KEYS, session } from '../storage'
+import { isRecord, isStored, PERSISTED_STORE_KEYS, local, session } from '../storage'
 import { shellBridge } from '../utils/shell'
 import { ElMessage } from 'element-plus'
 import { translate } from '../i18n'
-import { openDesktopWebSession } from '@/desktops/webSession'
+import { openDesktopWebSession } from '../desktopSession'
+import { desktopRecord, desktopRecords, samePlainData } from './backendRecords'
 
 export const DESKTOP_POLL_MS = 10_000
 const PASSING_STATES = new Set(['Rebuilding', 'Stopping', 'Starting'])
@@ -29,17 +35,97 @@ const sameId = (a: unknown, b: unknown): boolean =>
 const statusOf = (desktop: DesktopRecord): unknown =>
   isRecord(desktop.real_time_data) ? desktop.real_time_data.desktop_status : undefined
 
-const isDesktopList = (value: unknown): value is DesktopRecord[] =>
-  Array.isArray(value) && value.every((item) => isRecord(item))
+const plainList = (list: DesktopRecord[]): DesktopRecord[] => list.map((record) => markRaw(record))
 
-/** The stored record must hold a list of desktop records; anything else restores nothing. */
+/** The stored record must hold a list; its desktops are checked as a fetch's are. */
 export function restorePcState(text: string): Partial<PcState> {
   try {
     const value: unknown = JSON.parse(text)
-    return isRecord(value) && isDesktopList(value.esktopList) ? { esktopList: value.esktopList } : {}
+    if (!isRecord(value) || !Array.isArray(value.esktopList)) return {}
+    return { esktopList: plainList(desktopRecords(value.esktopList)) }
   } catch {
     return {}
   }
+}
+
+/** The persisted text: the list as plain data, the same text a walk through the store would give. */
+function serializePcState(state: Partial<PcState>): string {
+  return JSON.stringify({ ...state, esktopList: toRaw(state.esktopList) })
+}
+
+const passing = (desktop: unknown): boolean => {
+  const status = statusOf(desktop as DesktopRecord)
+  return typeof status === 'string' && PASSING_STATES.has(status)
+}
+
+/**
+ * The answer's desktops, checked and marked, with every record that equals the one at its place
+ * in the current list kept as it is; null when the list would not change at all. An answer
+ * record equal to a kept one is checked already: only new or changed records are checked again.
+ */
+function freshList(current: readonly DesktopRecord[], answer: readonly unknown[]): DesktopRecord[] | null {
+  let changed = current.length !== answer.length
+  const list: DesktopRecord[] = []
+  for (const [i, item] of answer.entries()) {
+    const old = current[i]
+    if (old !== undefined && !passing(item) && samePlainData(old, item)) {
+      list.push(old)
+      continue
+    }
+    const checked = desktopRecord(item)
+    if (!checked) {
+      changed = true
+      continue
+    }
+    if (passing(checked)) checked.laoding11 = true
+    if (old !== undefined && samePlainData(old, checked)) list.push(old)
+    else {
+      changed = true
+      list.push(markRaw(checked))
+    }
+  }
+  return changed ? list : null
+}
+
+// The list the session copy was last written from: an unchanged list need not be written again.
+let sessionCopyOf: readonly DesktopRecord[] | null = null
+
+export interface ConnectSteps {
+  /** Runs as soon as the ticket answer, or the failure, is in. */
+  onTicketSettled?: () => void
+  /** Asked before a desktop that already has a connection is launched; false stops the connect. */
+  confirmConnected?: (record: DesktopRecord) => Promise<boolean>
+  /** The browser's way: opens the launch record in a web session. */
+  openWeb?: (record: DesktopRecord) => void
+}
+
+/**
+ * The one connect routine of the desktops: the ticket request, its check, the launch record and
+ * the launch (the stream launcher inside the shell, else `openWeb`). Settles with nothing; the
+ * backend client has reported a failed request.
+ */
+export async function connectDesktop(desktop: DesktopRecord, steps: ConnectSteps = {}): Promise<void> {
+  let answer
+  try {
+    answer = await connection_tickete({ desktop_id: desktop.id, region_id: desktop.region_id })
+  } catch {
+    return
+  } finally {
+    steps.onTicketSettled?.()
+  }
+  if (answer?.success !== true) return
+  // Without a ticket the launcher would start with nothing to open.
+  if (!isRecord(answer.data) || typeof answer.data.Ticket !== 'string' || !answer.data.Ticket) {
+    ElMessage.error(translate('获取连接凭证失败'))
+    return
+  }
+  const record = buildDesktopLaunchRecord(answer.data, desktop)
+  if (record.connection_status === 'Connected' && steps.confirmConnected) {
+    if (!(await steps.confirmConnected(record))) return
+  }
+  const shell = shellBridge()
+  if (shell) shell.launchCloudDesktop?.(JSON.stringify(record))
+  else steps.openWeb?.(record)
 }
 
 /** The fetch qualifies for the automatic connection (settings and list as they stand now). */
@@ -87,45 +173,34 @@ export const usePcStore = defineStore('usePcStore', {
           this.esktopList = []
           return
         }
-        if (!isDesktopList(answer.data))
+        if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
           throw new TypeError('the desktop list answer holds no list of desktops')
-        const list = answer.data
+        const merged = freshList(toRaw(this.esktopList), answer.data)
+        if (merged) this.esktopList = merged
+        const list = merged ?? toRaw(this.esktopList)
         for (const desktop of list) {
           const status = statusOf(desktop)
-          if (typeof status === 'string' && PASSING_STATES.has(status)) desktop.laoding11 = true
           if (sameId(desktop.id, this.recordId) && typeof status === 'string' && SETTLED_STATES.has(status)) {
             this.clearTimer()
           }
         }
-        this.esktopList = list
         if (qualifiesForAutoConnect(list)) {
           this.autoConnectCount += 1
           // Once per page life; the list is shown while the ticket request runs.
           if (this.autoConnectCount < 2) void this.connection_ticketeFun(list[0])
         }
-        session.esktopList.write(list)
+        if (list !== sessionCopyOf || !isStored(session.esktopList)) {
+          session.esktopList.write(list)
+          sessionCopyOf = list
+        }
       } catch (error) {
         this.esktopList = []
         console.error('获取云电脑列表失败', error instanceof Error ? error.message : error)
       }
     },
-    async connection_ticketeFun(desktop: DesktopRecord): Promise<void> {
-      let answer
-      try {
-        answer = await connection_tickete({ desktop_id: desktop.id, region_id: desktop.region_id })
-      } catch {
-        return // the backend client has reported it
-      }
-      if (answer.success !== true) return
-      // Without a ticket the launcher would start with nothing to open.
-      if (!isRecord(answer.data) || typeof answer.data.Ticket !== 'string' || !answer.data.Ticket) {
-        ElMessage.error(translate('获取连接凭证失败'))
-        return
-      }
-      const record = buildDesktopLaunchRecord(answer.data, desktop)
-      const shell = shellBridge()
-      if (shell) shell.launchCloudDesktop?.(JSON.stringify(record))
-      else this.pradom_connectionWeb(record)
+    /** The automatic connection: no confirmation, even for a desktop that is connected already. */
+    connection_ticketeFun(desktop: DesktopRecord): Promise<void> {
+      return connectDesktop(desktop, { openWeb: (record) => this.pradom_connectionWeb(record) })
     },
     /**
      * Opens the desktop in a new tab through the vendor's kit (browser build): no connection log
@@ -138,6 +213,6 @@ export const usePcStore = defineStore('usePcStore', {
   persist: {
     key: PERSISTED_STORE_KEYS.usePcStore,
     pick: ['esktopList'],
-    serializer: { serialize: JSON.stringify, deserialize: restorePcState },
+    serializer: { serialize: serializePcState, deserialize: restorePcState },
   },
 })

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { getdesphoneList, type PhoneQuery } from '../api'
 import type { PhoneRecord } from '../api/records'
 import { isRecord } from '../storage'
+import { phoneRecords } from './backendRecords'
 
 export const PHONE_POLL_MS = 15_000
 /** The passing states of the phone status table. */
@@ -16,9 +17,6 @@ export interface PhoneState {
   timer: ReturnType<typeof setInterval> | null
   recordId: string | number
 }
-
-const isPhoneList = (value: unknown): value is PhoneRecord[] =>
-  Array.isArray(value) && value.every((item) => isRecord(item))
 
 export const usePhoneStore = defineStore('usePhoneStore', {
   state: (): PhoneState => ({
@@ -43,8 +41,9 @@ export const usePhoneStore = defineStore('usePhoneStore', {
       try {
         const answer = await getdesphoneList(this.query)
         if (answer.success !== true) return
-        if (!isPhoneList(answer.data)) throw new TypeError('the phone list answer holds no list of phones')
-        const list = answer.data
+        if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
+          throw new TypeError('the phone list answer holds no list of phones')
+        const list = phoneRecords(answer.data)
         const followed = this.recordId
         for (const phone of list) {
           if (followed === '' || String(phone.id) !== String(followed)) continue

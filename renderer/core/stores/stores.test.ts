@@ -143,6 +143,63 @@ describe('desktop list fetch', () => {
     expect(error.mock.calls[0][0]).toBe('获取云电脑列表失败')
   })
 
+  it('checks each record field by field; nothing reaches the list or its copies as it came', async () => {
+    const odd = {
+      id: 7,
+      display_name: ['x'],
+      wy_id: 5,
+      region_id: 'r',
+      bundles: 'big',
+      real_time_data: { desktop_status: 3, connect_user: null, extra: { deep: 1 } },
+      note: 'kept',
+      nested: { a: 1 },
+    }
+    answer(
+      'getdesktopList',
+      ok([{ id: { x: 1 }, display_name: ['x'] }, { id: '' }, odd, desktop(8, 'Running')]),
+    )
+    const pc = usePcStore()
+    await pc.fetchDesktopList()
+    const expected = [
+      { id: 7, region_id: 'r', real_time_data: { connect_user: null }, note: 'kept' },
+      desktop(8, 'Running'),
+    ]
+    expect(pc.esktopList).toEqual(expected)
+    await flush()
+    expect(localStorage.getItem('usePcStore')).toBe(JSON.stringify({ esktopList: expected }))
+    expect(sessionStorage.getItem('esktopList')).toBe(JSON.stringify(expected))
+  })
+
+  it('a poll that changes nothing assigns nothing; a change replaces the list, equal records kept', async () => {
+    const pc = usePcStore()
+    answerOnce('getdesktopList', ok([desktop(1, 'Running'), desktop(2, 'Starting')]))
+    answerOnce('getdesktopList', ok([desktop(1, 'Running'), desktop(2, 'Starting')]))
+    answerOnce('getdesktopList', ok([desktop(1, 'Running'), desktop(2, 'Running')]))
+    await pc.fetchDesktopList()
+    const first = pc.esktopList
+    const [one, two] = first
+    let changes = 0
+    pc.$subscribe(() => changes++, { flush: 'sync' })
+    await pc.fetchDesktopList()
+    expect(changes).toBe(0)
+    expect(pc.esktopList).toBe(first)
+    await pc.fetchDesktopList()
+    expect(changes).toBe(1)
+    expect(pc.esktopList).not.toBe(first)
+    expect(pc.esktopList[0]).toBe(one)
+    expect(pc.esktopList[1]).not.toBe(two)
+    expect(pc.esktopList[1]).toEqual(desktop(2, 'Running'))
+    await flush()
+    expect(localStorage.getItem('usePcStore')).toBe(
+      JSON.stringify({ esktopList: [desktop(1, 'Running'), desktop(2, 'Running')] }),
+    )
+  })
+
+  it('checks a stored list as it checks a fetched one', () => {
+    localStorage.setItem('usePcStore', JSON.stringify({ esktopList: [{ id: [1] }, { id: 4, wy_id: {} }] }))
+    expect(usePcStore().esktopList).toEqual([{ id: 4 }])
+  })
+
   it('an empty list stores "[]" and connects nothing', async () => {
     localStorage.setItem('setDetails', JSON.stringify({ auto_link: 1 }))
     answer('getdesktopList', ok([]))
@@ -306,6 +363,16 @@ describe('phone list fetch and poll', () => {
     await vi.advanceTimersByTimeAsync(15_000)
     expect(phones.phoneEsktopList.map((p) => p.loadingSatus)).toEqual([undefined, mark])
     expect(phones.timer !== null).toBe(running)
+  })
+
+  it('checks each phone field by field', async () => {
+    answer(
+      'getdesphoneList',
+      ok([{ id: null }, { id: 3, status: {}, display_name: 'p', template: [1], x: { y: 1 } }]),
+    )
+    const phones = usePhoneStore()
+    await phones.getPhoneList()
+    expect(phones.phoneEsktopList).toEqual([{ id: 3, display_name: 'p' }])
   })
 
   it('keeps the list on a refused answer and empties it on a failed request', async () => {

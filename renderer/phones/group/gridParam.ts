@@ -1,5 +1,5 @@
 // The session record of one grid tile: the stored vendor login and the phone's own ids.
-import type { SessionParam } from '@/desktops/kit'
+import type { SessionParam } from '@/core/kit'
 import { local } from '@/core/storage'
 import { phoneSessionParam } from '@/phones/stream'
 import type { PhoneEntry } from './picker'

@@ -3,7 +3,7 @@
 // session (by identity, not by phone id), so a stopped or replaced session's late events change
 // nothing; a reconnect stops the old session first.
 import { nextTick, reactive, ref, shallowReactive, toRaw, watch } from 'vue'
-import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/desktops/kit'
+import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/core/kit'
 import { LYNC_ACTION, LYNC_CHANNEL } from '@/phones/stream'
 import type { PhoneEntry } from './picker'
 import { MAX_PHONES, LIMIT_TEXT } from './picker'

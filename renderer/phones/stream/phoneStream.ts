@@ -1,6 +1,6 @@
 // One phone's stream in a page: opens the kit's session in an inline frame, sends the
 // first-connect commands, listens for replies, and sends commands on the lync channel.
-import { loadKit, type WuyingSession, type WuyingWebSDK } from '@/desktops/kit'
+import { loadKit, type WuyingSession, type WuyingWebSDK } from '@/core/kit'
 import {
   DATA_ACTION,
   DATA_CHANNEL,

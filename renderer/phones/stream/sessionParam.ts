@@ -1,6 +1,6 @@
 // The kit's session record for one phone, as the window page, the web dialog and the group grid
 // pass it.
-import type { SessionParam } from '@/desktops/kit'
+import type { SessionParam } from '@/core/kit'
 import { getClientSettings } from '@/core/settings'
 import { getPhoneUrl } from '@/core/utils/phoneUrl'
 import { DATA_CHANNEL, LYNC_CHANNEL } from './commands'

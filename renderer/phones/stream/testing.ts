@@ -1,6 +1,6 @@
 // An in-memory stand-in of the kit for unit tests: sessions record what the page asked of them,
 // and the test raises the container's events and replies.
-import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/desktops/kit'
+import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/core/kit'
 
 export class FakeSession implements WuyingSession {
   started = 0

@@ -1,6 +1,6 @@
 // The window page's stream: a PhoneStream that reconnects by itself after a loss (back-off),
 // or when the user asks, each time in a fresh frame.
-import type { WuyingWebSDK } from '@/desktops/kit'
+import type { WuyingWebSDK } from '@/core/kit'
 import { ReconnectBackoff } from './backoff'
 import { PhoneStream } from './phoneStream'
 import type { StreamPhone } from './sessionParam'

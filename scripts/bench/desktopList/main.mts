@@ -1,10 +1,11 @@
 // The bench page: the client's desktop list (toolkit, stores, cards) beside a bare Vue list of
 // the same records, with timing hooks that the bench runner calls through window.__bench.
 // A page entry: ".mts" keeps it out of the shell's type check, which cannot read .vue files.
-import { createApp, h, nextTick, reactive } from 'vue'
+import { createApp, h, markRaw, nextTick, reactive } from 'vue'
 import { installCore } from '@/core/startup'
 import { usePcStore } from '@/core/stores'
 import { getdesktopList, login } from '@/core/api'
+import { serviceClient } from '@/core/service'
 import { local } from '@/core/storage'
 import DesktopList from '@/desktops/mainIndex.vue'
 import BareList from './BareList.vue'
@@ -17,6 +18,13 @@ const store = usePcStore()
 
 const bare = reactive({ list: [] as unknown[], contained: false })
 createApp({ render: () => h(BareList, { list: bare.list, contained: bare.contained }) }).mount('#bare')
+
+// When the backend client hands an answer over: what follows is the client's own work.
+let answeredAt = 0
+serviceClient.interceptors.response.use((answer) => {
+  answeredAt = performance.now()
+  return answer
+})
 
 const real = document.getElementById('real')!
 const bareHost = document.getElementById('bare')!
@@ -42,7 +50,8 @@ async function timed(run: () => void | Promise<void>): Promise<number> {
 const bench = {
   async renderReal(n: number): Promise<number> {
     await clear()
-    const list = benchRecords(n)
+    // Plain records, as the store holds what a fetch brings.
+    const list = benchRecords(n).map((record) => markRaw(record))
     return timed(() => {
       store.esktopList = list as never
     })
@@ -69,12 +78,24 @@ const bench = {
   pollReal(): Promise<number> {
     return timed(() => store.fetchDesktopList())
   },
-  /** The same request with its answer handed straight to the bare list. */
-  pollBare(): Promise<number> {
+  /** The same request with its answer handed straight to the bare list, its cards contained as the client's are. */
+  async pollBare(): Promise<number> {
+    bare.contained = true
+    await nextTick()
     return timed(async () => {
       const answer = await getdesktopList({ ...store.query })
       bare.list = Array.isArray(answer.data) ? answer.data : []
     })
+  },
+  /**
+   * One client poll whose answer is the same as the last one's: the main-thread time from the
+   * answer's hand-over to laid-out cards, that is all the poll costs beyond its request.
+   */
+  async unchangedPoll(): Promise<number> {
+    await store.fetchDesktopList()
+    await nextTick()
+    laidOut()
+    return performance.now() - answeredAt
   },
   /** DOM mutations of the client's list during a poll whose answer is the same as the last. */
   async unchangedPollMutations(): Promise<{ mutations: number; cards: number }> {

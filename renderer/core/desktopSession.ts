@@ -3,10 +3,10 @@
 // store's automatic connection.
 
 import type { DesktopRecord } from '@contract/records'
-import { local } from '@/core/storage'
-import { getClientSettings } from '@/core/settings'
-import { getLanguage } from '@/core/i18n'
-import { isAcceptableBaseURL } from '@/core/service'
+import { local } from './storage'
+import { getClientSettings } from './settings'
+import { getLanguage } from './i18n'
+import { isAcceptableBaseURL } from './service'
 import { loadKit, type SessionParam } from './kit'
 
 export const DESKTOP_CONTAINER_PAGE = '/static/container-v2.2.0.html'

@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({ getConnectionLogs: vi.fn(), connection_tickete: 
 vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
 
 import { usePcStore } from '@/core/stores'
-import { desktopContainerBase } from './webSession'
+import { desktopContainerBase } from './desktopSession'
 import { KIT_SCRIPT_PATH, loadKit } from './kit'
 
 const record = {
