@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installCore } from './core/startup'
-import { router } from './core/router'
+import { installRoutes, router } from './core/router'
+import { routes } from './routes'
 import { applyPagePolicy } from './core/pagePolicy'
 
 // Before anything of the page can connect or open a frame.
 applyPagePolicy()
+installRoutes(routes)
 installCore(createApp(App)).use(router).mount('#app')
 // Read by the benchmark: time from navigation to the mounted root.
 performance.mark('root-mounted')

@@ -9,11 +9,12 @@ import { freshPinia } from './testing/pinia'
 import { i18n, setLanguage } from '@/core/i18n'
 import { createAppRouter, isLocked, setLocked } from '@/core/router'
 import lockScreen from './lockScreen.vue'
+import { routes } from '@/routes'
 
 vi.mock('@/core/api', async () => (await import('./testing/fakeApi')).fakeApi)
 
 // One router for the file: hash routers listen on the one window.
-const router = createAppRouter(createWebHashHistory())
+const router = createAppRouter(createWebHashHistory(), routes)
 let view: VueWrapper
 let toasts: { kind: string; text: string }[]
 

@@ -11,10 +11,11 @@ import { createAppRouter } from '@/core/router'
 import { startTokenTimers, stopTokenTimers, tokenTimersRunning } from '@/core/stores/tokenTimers'
 import { setToken } from '@/core/utils/token'
 import loginOut from './loginOut.vue'
+import { routes } from '@/routes'
 
 vi.mock('@/core/api', async () => (await import('./testing/fakeApi')).fakeApi)
 
-const router = createAppRouter(createWebHashHistory())
+const router = createAppRouter(createWebHashHistory(), routes)
 let view: VueWrapper
 const KEPT = [
   'userZh',

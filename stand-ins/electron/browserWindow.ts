@@ -117,7 +117,7 @@ export class BrowserWindow extends EventEmitter {
     const prefs = options.webPreferences ?? {}
     this._contents = new WebContents(sessionForPreferences(prefs), { ...prefs })
     this._contents._owner = this
-    this._contents._host?.resize(width, height)
+    this.placeHost()
     windows.push(this)
     bus.emit('browser-window-created', this)
     if (this.visible && this.focusable) {
@@ -169,14 +169,17 @@ export class BrowserWindow extends EventEmitter {
     return [w, h]
   }
 
+  /** A hosted page follows the window's bounds and whether it shows. */
+  private placeHost(): void {
+    this._contents._host?.place(this.bounds, this.visible && !this.minimized)
+  }
+
   private applyBounds(next: Bounds): void {
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y
     this.bounds = next
-    if (resized) {
-      this._contents._host?.resize(next.width, next.height)
-      this.emit('resize', makeEvent())
-    }
+    this.placeHost()
+    if (resized) this.emit('resize', makeEvent())
     if (moved) this.emit('move', makeEvent())
   }
 
@@ -207,6 +210,7 @@ export class BrowserWindow extends EventEmitter {
       this.visible = true
       this.emit('show', makeEvent())
     }
+    this.placeHost()
     moveFocus(this)
   }
 
@@ -259,6 +263,7 @@ export class BrowserWindow extends EventEmitter {
       this.visible = true
       this.emit('show', makeEvent())
     }
+    this.placeHost()
     if (this.focusable) moveFocus(this)
   }
 
@@ -267,11 +272,13 @@ export class BrowserWindow extends EventEmitter {
       this.visible = true
       this.emit('show', makeEvent())
     }
+    this.placeHost()
   }
 
   hide(): void {
     if (!this.visible) return
     this.visible = false
+    this.placeHost()
     if (focus.current === this) moveFocus(null)
     this.emit('hide', makeEvent())
   }
@@ -310,6 +317,7 @@ export class BrowserWindow extends EventEmitter {
     if (this.minimized) return
     this.minimized = true
     this.visible = true
+    this.placeHost()
     if (focus.current === this) moveFocus(null)
     this.emit('minimize', makeEvent())
   }
@@ -318,6 +326,7 @@ export class BrowserWindow extends EventEmitter {
     if (this.minimized) {
       this.minimized = false
       this.visible = true
+      this.placeHost()
       this.emit('restore', makeEvent())
       if (this.focusable) moveFocus(this)
     } else if (this.maximized) {
@@ -339,6 +348,7 @@ export class BrowserWindow extends EventEmitter {
       this.visible = true
       this.emit('show', makeEvent())
     }
+    this.placeHost()
     this.normalBounds = { ...this.bounds }
     this.maximized = true
     this.emit('maximize', makeEvent())

@@ -11,7 +11,8 @@ import {
   registeredShortcuts,
   resetShortcuts,
 } from './globalShortcut'
-import { browserEndpoint, closeBrowser, hostedPageOf } from './host'
+import { browserEndpoint, closeBrowser } from './chromium'
+import { hostedPageOf } from './hostedPage'
 import {
   clearRendererGlobals,
   currentRenderer,

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { app, shutdownSteps } from './app'
 import { BrowserWindow } from './browserWindow'
 import { describeWindow, standIn } from './control'
-import { browserEndpoint, runningBrowser } from './host'
+import { browserEndpoint, runningBrowser } from './chromium'
 import { allSessions } from './session'
 import { realSetImmediate, standInDir, state, userDataPath } from './state'
 

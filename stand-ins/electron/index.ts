@@ -7,7 +7,7 @@ import type Electron from 'electron'
 import { app, scheduleReady, startProcessMode } from './app'
 import { BrowserWindow } from './browserWindow'
 import { globalShortcut } from './globalShortcut'
-import './host'
+import './hostedPage'
 import { contextBridgeExport, currentRenderer, ipcMain, ipcRendererExport } from './ipc'
 import { Menu, MenuItem } from './menu'
 import {

@@ -17,7 +17,8 @@ export interface PageHost {
   send(channel: string, args: unknown[]): void
   capture(rect?: Electron.Rectangle): Promise<Buffer>
   evaluate(code: string): Promise<unknown>
-  resize(width: number, height: number): void
+  /** The window's bounds, and whether it shows (visible and not minimised). */
+  place(bounds: Electron.Rectangle, shown: boolean): void
   focus(): void
   reload(): void
   crash(): void

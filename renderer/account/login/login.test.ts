@@ -14,6 +14,7 @@ import { HotkeysManager, setupHotkeys } from '@/core/hotkeys'
 import { usePcStore, usePhoneStore } from '@/core/stores'
 import { stopTokenTimers, tokenTimersRunning } from '@/core/stores/tokenTimers'
 import login from './login.vue'
+import { routes } from '@/routes'
 
 vi.mock('@/core/api', async () => (await import('../testing/fakeApi')).fakeApi)
 
@@ -31,7 +32,7 @@ let router: Router
 let toasts: { kind: string; text: string }[]
 
 async function open(path = '/login'): Promise<void> {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(createMemoryHistory(), routes)
   await router.push(path)
   view = mount(login, { attachTo: document.body, global: { plugins: [ElementPlus, i18n, router] } })
   await flushPromises()

@@ -6,9 +6,13 @@ import { answer, callsOf, ok, refused, resetApi, unexpected } from '@/account/te
 import { installFakeShell, removeFakeShell } from '@/account/testing/fakeShell'
 import { freshPinia } from '@/account/testing/pinia'
 import { stopTokenTimers, startTokenTimers, tokenTimersRunning } from '../stores/tokenTimers'
-import { createAppRouter, leaveLockScreen, router } from './index'
+import { createAppRouter, installRoutes, leaveLockScreen, router } from './index'
 import { handleExit, handleLock, handleUnbind } from './commands'
 import { setLocked } from './lock'
+import { routes } from '@/routes'
+
+// The page's own router, with the screens the app installs.
+installRoutes(routes)
 
 vi.mock('@/core/api', async () => (await import('@/account/testing/fakeApi')).fakeApi)
 
@@ -35,7 +39,7 @@ async function landing(
   prepare?: () => void,
 ): Promise<{ path: string; name: unknown; matched: number }> {
   prepare?.()
-  const r = createAppRouter(createMemoryHistory())
+  const r = createAppRouter(createMemoryHistory(), routes)
   await r.push(path).catch(() => undefined)
   const route = r.currentRoute.value
   return { path: route.path, name: route.name, matched: route.matched.length }
@@ -89,7 +93,7 @@ describe('start addresses of the windows', () => {
   ])('a window opened at %j (token stored: %s) shows %s', async (hash, token, expected) => {
     if (token) localStorage.setItem('Admin-Token', 't')
     window.history.replaceState(null, '', `${location.pathname}${hash}`)
-    const r = createAppRouter(createWebHashHistory())
+    const r = createAppRouter(createWebHashHistory(), routes)
     await r.push(r.options.history.location)
     expect(r.currentRoute.value.path).toBe(expected)
   })
@@ -104,7 +108,7 @@ describe('enforced lock', () => {
 
   it('refuses every way off the lock screen, history back included, until unlocked', async () => {
     signIn()
-    const r = createAppRouter(createWebHashHistory())
+    const r = createAppRouter(createWebHashHistory(), routes)
     await r.push('/main/desktop')
     await r.push('/main/phone')
     setLocked(true)
@@ -126,7 +130,7 @@ describe('enforced lock', () => {
 
   it('leaving a lock screen that was the first screen opens the desktop list', async () => {
     signIn()
-    const r = createAppRouter(createMemoryHistory())
+    const r = createAppRouter(createMemoryHistory(), routes)
     await r.push('/lock')
     await leaveLockScreen(r)
     expect(r.currentRoute.value.path).toBe('/main/desktop')

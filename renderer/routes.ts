@@ -1,4 +1,6 @@
-// The route table. Each screen is its own chunk, so the first screen loads no code of the others.
+// The route table: every screen of the page, from the feature folders. The app hands it to the
+// core's router (`createAppRouter`, `installRoutes`); each screen is its own chunk, so the first
+// screen loads no code of the others.
 import type { RouteRecordRaw } from 'vue-router'
 
 export const routes: RouteRecordRaw[] = [
