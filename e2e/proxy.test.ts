@@ -70,7 +70,8 @@ describe('the proxy and remote assistance on the desktop shell', () => {
     await fillSignIn(page, DEMO.main, DEMO.password)
     await page.locator('.login-panel__password input').press('Enter')
     await page.waitForFunction(() => location.hash === '#/main/desktop')
-    await expect.poll(() => cardNames(page)).toHaveLength(5)
+    // Every request of the page now takes two proxies and a TLS handshake: give the list its time.
+    await expect.poll(() => cardNames(page), { timeout: 15_000 }).toHaveLength(5)
     // The upstream saw the page's tunnel to the service, with the user's credentials.
     expect(upstream.seen).toContainEqual(
       expect.objectContaining({
