@@ -95,6 +95,16 @@ describe('cloud phones on the desktop shell', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([360, 800])
   })
 
+  it('opens the app store beside the frame in a window widened for it', async () => {
+    const id = (await rig.client.waitForWindow((w) => w.title === 'HK-直播-02')).id
+    await phonePage.locator('[data-action="apps"]').click()
+    await phonePage.locator('.phone-panel').waitFor()
+    await expect.poll(async () => (await rig.client.waitForWindow(id)).bounds.width).toBe(360 + 64 + 640)
+    await shoot(phonePage, SHOTS, 'phone-window-apps')
+    await phonePage.locator('[data-action="apps"]').click()
+    await expect.poll(async () => (await rig.client.waitForWindow(id)).bounds.width).toBe(360 + 64)
+  })
+
   it('reconnects after the stream drops, in a new session', async () => {
     await phonePage.clock.install()
     const before = await streamFrame(phonePage)

@@ -7,6 +7,8 @@ import { vi } from 'vitest'
 
 export interface BootOptions {
   platform?: NodeJS.Platform
+  /** An installed application folder, with `app.isPackaged` true. */
+  packagedApp?: string
 }
 
 export async function bootShell(options: BootOptions = {}) {
@@ -14,7 +16,13 @@ export async function bootShell(options: BootOptions = {}) {
   const platform = options.platform ?? 'linux'
   const userData = mkdtempSync(join(tmpdir(), 'norvane-shell-'))
   const { standIn } = await import('../stand-ins/electron/control')
-  await standIn.reset({ userData, ready: 'manual', platform, hosting: 'none' })
+  await standIn.reset({
+    userData,
+    ready: 'manual',
+    platform,
+    hosting: 'none',
+    ...(options.packagedApp ? { appPath: options.packagedApp, packaged: true } : {}),
+  })
   const electron = await import('electron')
   const platformModule = await import('../resources/main/platform')
   platformModule.setPlatform(platform)

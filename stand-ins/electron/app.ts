@@ -104,7 +104,7 @@ export class App extends EventEmitter {
   }
 
   get isPackaged(): boolean {
-    return false
+    return state.packaged
   }
 
   get name(): string {

@@ -104,6 +104,8 @@ export interface StandInState {
   recordExit: boolean
   display: Required<DisplayOptions>
   pkg: PackageFacts
+  /** What `app.isPackaged` answers. */
+  packaged: boolean
   paths: Map<string, string>
   name: string
   ready: boolean
@@ -123,8 +125,11 @@ export interface StandInState {
   generation: number
 }
 
+let foundPackage: PackageFacts | null = null
+
 function freshState(previous?: StandInState): StandInState {
-  const pkg = previous?.pkg ?? readPackage(findAppFolder())
+  // A reset that named another application folder holds for that state only.
+  const pkg = (foundPackage ??= readPackage(findAppFolder()))
   const display = { width: 1920, height: 1080, scaleFactor: 1, taskbar: 40 }
   return {
     hosting: (process.env.STANDIN_HOSTING as Hosting | undefined) ?? (underTest ? 'none' : 'chromium'),
@@ -133,6 +138,7 @@ function freshState(previous?: StandInState): StandInState {
     recordExit: underTest,
     display,
     pkg,
+    packaged: false,
     paths: new Map(),
     name: pkg.name,
     ready: false,
@@ -229,6 +235,10 @@ export interface ResetOptions {
   /** End the real process on quit/exit (default: only outside vitest). */
   exitProcess?: boolean
   encryptionAvailable?: boolean
+  /** The application folder that `app.getAppPath()` answers (an installed layout, say). */
+  appPath?: string
+  /** What `app.isPackaged` answers. */
+  packaged?: boolean
 }
 
 export function replaceState(options: ResetOptions): StandInState {
@@ -240,6 +250,8 @@ export function replaceState(options: ResetOptions): StandInState {
   if (options.exitProcess !== undefined) state.recordExit = !options.exitProcess
   if (options.encryptionAvailable !== undefined) state.encryptionAvailable = options.encryptionAvailable
   if (options.display) state.display = { scaleFactor: 1, taskbar: 40, ...options.display }
+  if (options.appPath) state.pkg = readPackage(resolve(options.appPath))
+  if (options.packaged !== undefined) state.packaged = options.packaged
   return state
 }
 

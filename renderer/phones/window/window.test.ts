@@ -105,6 +105,20 @@ describe('phone window page', () => {
     expect((wrapper.element as HTMLElement).style.getPropertyValue('--width-base')).toBe('360px')
   })
 
+  it('a panel beside the frame widens the window by its width while it is open', async () => {
+    const { wrapper, bridge } = await openPage()
+    const session = fake.last()
+    session.connect()
+    session.reply('Physical size: 720x1280')
+    await wrapper.get('[data-action="apps"]').trigger('click')
+    await wrapper.get('[data-action="apps"]').trigger('click')
+    expect(bridge.setWindowSize.mock.calls).toEqual([
+      [360 + right, 640 + top],
+      [360 + right + 640, 640 + top],
+      [360 + right, 640 + top],
+    ])
+  })
+
   it('the window buttons reach the shell; pin toggles its state', async () => {
     const { wrapper, bridge } = await openPage()
     for (const action of ['pin', 'pin', 'minimize', 'maximize', 'close'])
