@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
 import { proxyFigures } from './bench/proxyFigures.mjs'
+import { groupFigures } from './bench/groupFigures.mjs'
 import { ensureBuild, OUT } from './bench/build.mjs'
 import { initialFiles, totals } from './bench/sizes.mjs'
 import { CHROMIUM, fileUrl, launchChromium, loadOnce, median, serveFolder } from './bench/pageLoad.mjs'
@@ -97,3 +98,4 @@ main()
   })
   .then(() => phoneFigures({ table, ms }))
   .then(() => proxyFigures({ table, ms }))
+  .then(() => groupFigures({ table, ms }))

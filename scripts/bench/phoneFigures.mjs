@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT } from './build.mjs'
 
-function runBench(file, mark) {
+export function runBench(file, mark) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', file)], {
       cwd: ROOT,
