@@ -103,7 +103,8 @@ describe('the group-control window', () => {
     const { s, api } = await running()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const fetched: string[] = []
-    vi.spyOn(s.electron.net, 'fetch').mockImplementation(async (input) => {
+    const sessionClass = Object.getPrototypeOf(s.electron.session.defaultSession) as Electron.Session
+    vi.spyOn(sessionClass, 'fetch').mockImplementation(async (input) => {
       fetched.push(typeof input === 'string' ? input : (input as Request).url)
       return new Response('from the host')
     })

@@ -4,7 +4,7 @@
 // Web security stays on: the window's page is simply an address of that host.
 import { readFile } from 'node:fs/promises'
 import { extname, normalize, sep } from 'node:path'
-import { net, type Session } from 'electron'
+import type { Session } from 'electron'
 import { rendererFolder } from './pages'
 import { settings } from './settings'
 
@@ -68,6 +68,9 @@ async function answer(request: Request): Promise<Response> {
 export function serveGroupPage(session: Session): void {
   const scheme = new URL(settings().webOrigin).protocol.slice(0, -1)
   session.protocol.handle(scheme, (request) =>
-    isGroupPage(request.url) ? answer(request) : net.fetch(request, { bypassCustomProtocolHandlers: true }),
+    isGroupPage(request.url)
+      ? answer(request)
+      : // The rest leaves through this session, with its proxy.
+        session.fetch(request, { bypassCustomProtocolHandlers: true }),
   )
 }

@@ -209,6 +209,13 @@ export class Session extends EventEmitter {
   readonly webRequest = new WebRequest()
   readonly cookies = new Cookies()
   readonly protocol = new Protocol()
+  /** Requests made by the shell for this session; here they leave as the shell's own. */
+  fetch(
+    input: string | Request,
+    init?: RequestInit & { bypassCustomProtocolHandlers?: boolean },
+  ): Promise<Response> {
+    return fetch(input, init)
+  }
   readonly _partition: string
   readonly _persistent: boolean
   _proxy: ProxySetting | null = null
