@@ -1,6 +1,6 @@
 // Runs the group-control bench (scripts/bench/groupControl.ts, through tsx) in a process of its
 // own and prints its figures as tables.
-import { runBench } from './phoneFigures.mjs'
+import { runBench } from './tsBench.mjs'
 
 const GOAL_MS = 2
 
