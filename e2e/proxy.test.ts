@@ -1,6 +1,7 @@
 // The client's proxy and remote assistance end to end on the desktop shell: the built client on the
 // platform stand-in with a stored proxy setting chained to a real upstream on 127.0.0.1, its pages
-// in Chromium, against the local backend. The steps run in order on one client.
+// in Chromium, against the local backend behind an HTTPS front under the service's own name (so
+// that the pages' traffic takes the proxy). The steps run in order on one client.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,24 +10,34 @@ import { startHttpUpstream, type StandInUpstream } from '../stand-ins/proxies'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { DEMO, fillSignIn, ROOT, startSignInRig, type SignInRig } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
+import { startTlsFront, type TlsFront } from './support/tlsFront'
 
 const SHOTS = join(ROOT, 'test-results', 'proxy')
 const PROXY_USER = 'e2e-user'
 const PROXY_PASSWORD = 'e2e-Pr0xy-secret'
 const TICKET = 'co-ticket-5f1c2a9e7b3d4c60'
+/** The service's name for the local backend: reached over HTTPS, so not bypassing the proxy. */
+const SERVICE_HOST = 'backend.test'
 
 let upstream: StandInUpstream
+let front: TlsFront
 let rig: SignInRig
 let page: Page
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  upstream = await startHttpUpstream({ username: PROXY_USER, password: PROXY_PASSWORD })
+  // Only the upstream knows the service's name, as only a real proxy would reach the service.
+  upstream = await startHttpUpstream({
+    username: PROXY_USER,
+    password: PROXY_PASSWORD,
+    hosts: { [SERVICE_HOST]: '127.0.0.1' },
+  })
   rig = await startSignInRig({
     backend: { staticRoots: streamKitStaticRoots() },
     env: { STANDIN_PAGE_CONSOLE: '1' },
-    // A file of the older plain form: the client reads it and seals it on the next save.
-    beforeLaunch: (userData) =>
+    beforeLaunch: async (userData, backend) => {
+      front = await startTlsFront(SERVICE_HOST, Number(new URL(backend.url).port))
+      // A file of the older plain form: the client reads it and seals it on the next save.
       writeFileSync(
         join(userData, 'network-proxy.json'),
         JSON.stringify({
@@ -37,22 +48,40 @@ beforeAll(async () => {
           username: PROXY_USER,
           password: PROXY_PASSWORD,
         }),
-      ),
+      )
+      return {
+        NORVANECLOUD_LOGIN_ORIGIN: front.origin,
+        NORVANECLOUD_WEB_ORIGIN: front.origin,
+        STANDIN_EXTRA_CA_FILE: front.caFile,
+      }
+    },
   })
   page = rig.page
   await page.locator('.login-panel').waitFor()
 })
 afterAll(async () => {
   await rig?.close()
+  await front?.close()
   await upstream?.close()
 })
 
 describe('the proxy and remote assistance on the desktop shell', () => {
-  it('starts with the stored setting applied: the local proxy runs and the page reads its state', async () => {
+  it('signs in through the local proxy and the upstream with the stored setting', async () => {
     await fillSignIn(page, DEMO.main, DEMO.password)
     await page.locator('.login-panel__password input').press('Enter')
     await page.waitForFunction(() => location.hash === '#/main/desktop')
-    await expect.poll(() => cardNames(page)).toHaveLength(5)
+    // Every request of the page now takes two proxies and a TLS handshake: give the list its time.
+    await expect.poll(() => cardNames(page), { timeout: 15_000 }).toHaveLength(5)
+    // The upstream saw the page's tunnel to the service, with the user's credentials.
+    expect(upstream.seen).toContainEqual(
+      expect.objectContaining({
+        kind: 'connect',
+        target: `${SERVICE_HOST}:${front.port}`,
+        user: PROXY_USER,
+        authorized: true,
+      }),
+    )
+    expect(rig.backend.state.vendorLogins.length).toBeGreaterThan(0)
     const status = await page.evaluate(() => window.shellAPI!.getNetworkProxyConfig())
     expect(status.state).toMatchObject({ enabled: true, running: true })
     expect(status.state.localProxyUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)

@@ -71,8 +71,11 @@ export async function startSignInRig(
   options: {
     backend?: BackendOptions
     env?: Record<string, string>
-    /** Prepares the user-data folder before the client starts. */
-    beforeLaunch?: (userData: string, backend: Backend) => void
+    /** Prepares the user-data folder before the client starts; may answer more of its environment. */
+    beforeLaunch?: (
+      userData: string,
+      backend: Backend,
+    ) => Promise<Record<string, string> | void> | Record<string, string> | void
   } = {},
 ): Promise<SignInRig> {
   if (
@@ -85,9 +88,10 @@ export async function startSignInRig(
   const backend = await startBackend({ quiet: true, ...options.backend })
   const { folder, recordFile } = appFolder(base)
   const userData = join(base, 'user-data')
+  let launchEnv: Record<string, string> = {}
   if (options.beforeLaunch) {
     mkdirSync(userData, { recursive: true })
-    options.beforeLaunch(userData, backend)
+    launchEnv = (await options.beforeLaunch(userData, backend)) ?? {}
   }
   const giveUp = async () => {
     await backend.close()
@@ -103,6 +107,7 @@ export async function startSignInRig(
       NORVANECLOUD_WEB_ORIGIN: backend.url,
       NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
       ...options.env,
+      ...launchEnv,
     },
   }).catch(async (error: unknown) => {
     await giveUp()

@@ -54,6 +54,15 @@ describe('shortcut forms', () => {
     expect(forms.enabledShortcuts).toEqual({})
   })
 
+  it('texts the recorder refuses (a bare key, a shifted symbol, an unknown code) are never enabled', () => {
+    const forms = shortcutForms(
+      [rec('LOCK_SCREEN', 'l'), rec('CLOSE_APP', 'ctrl+shift+!'), rec('SOMETHING_ELSE', 'ctrl+k')],
+      true,
+    )
+    expect(forms.enabledShortcuts).toEqual({})
+    expect(forms.formattedShortcuts).toEqual({ lock: 'l', exit: 'ctrl+shift+!', unbind: 'ctrl+u' })
+  })
+
   it('an empty list enables nothing and stores the defaults', () => {
     expect(shortcutForms([], true)).toEqual({
       shortcutKeys: [],

@@ -3,6 +3,7 @@
 import type { FormattedShortcuts, ShortcutKeyRecord } from '@/core/api/records'
 import type { EnabledShortcuts } from '@contract/records'
 import { isRecord } from '@/core/storage'
+import { isAcceptedText } from '@/core/hotkeys/keyText'
 
 export const SHORTCUT_CODES = { lock: 'LOCK_SCREEN', exit: 'CLOSE_APP', unbind: 'RELEASE_RESEASE' } as const
 export const DEFAULT_SHORTCUTS = { lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' } as const
@@ -47,7 +48,10 @@ export function shortcutForms(list: unknown[], isSub: boolean): ShortcutForms {
     const record = shortcutKeys.find((r) => r.code === SHORTCUT_CODES[field])
     const value = normalizeCombination(record?.value)
     formattedShortcuts[field] = value || DEFAULT_SHORTCUTS[field]
-    if (record && record.enable === 2 && value) enabledShortcuts[field] = value
+    // A text the recorder would refuse (a bare key, an unknown name) is never bound.
+    if (record && record.enable === 2 && value && isAcceptedText(value)) enabledShortcuts[field] = value
+    else if (record && record.enable === 2)
+      console.log('快捷键不可用，未绑定:', field, value || String(record.value ?? ''))
   }
   return { shortcutKeys, formattedShortcuts, enabledShortcuts }
 }

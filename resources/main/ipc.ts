@@ -118,6 +118,12 @@ export function handleRequest<N extends RequestName>(
   })
 }
 
+/** Removes a request's handler; the request is refused again from then on. */
+export function removeRequest(name: RequestName): void {
+  ipcMain.removeHandler(name)
+  registered.delete(name)
+}
+
 /** Sends a shell-to-page message while the window and its page exist; otherwise it is lost. */
 export function sendToPage<N extends ShellEventName>(
   window: BrowserWindow | null | undefined,

@@ -16,7 +16,7 @@ import {
   openQunPoneDesktop,
 } from './openQunPhone'
 import { resetPlatform, setPlatform } from './platform'
-import { resetRunner, setRunner } from './processRunner'
+import { resetRunner, setRunner, windowsTool } from './processRunner'
 import { scriptedRunner, type ScriptedRunner, type ScriptedTool } from './processRunner.testing'
 
 const TOKEN = 'nc_at_SECRET "x" & y'
@@ -125,13 +125,13 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
   it('starts the program detached in its own folder with the seven arguments, logging each step with the token masked', async () => {
     const { groupControl } = programInstalled()
     const runner = useTools({
-      tasklist: () => ({ stdout: 'INFO: No tasks are running.' }),
+      'tasklist.exe': () => ({ stdout: 'INFO: No tasks are running.' }),
       'GroupControl.exe': () => 'running',
     })
     await openQunPoneDesktop(RECORD)
     await settle()
 
-    expect(runner.callsOf('tasklist')[0].args).toEqual(['/FI', 'IMAGENAME eq GroupControl.exe'])
+    expect(runner.callsOf('tasklist.exe')[0].args).toEqual(['/FI', 'IMAGENAME eq GroupControl.exe'])
     const [start] = runner.callsOf('GroupControl.exe')
     expect(start).toMatchObject({
       kind: 'start',
@@ -160,13 +160,13 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
   it('brings a running copy forward with a fixed script and starts no second one', async () => {
     programInstalled()
     const runner = useTools({
-      tasklist: () => ({ stdout: 'GroupControl.exe   4242 Console   1   80,000 K' }),
-      powershell: () => ({ stdout: '' }),
+      'tasklist.exe': () => ({ stdout: 'GroupControl.exe   4242 Console   1   80,000 K' }),
+      'powershell.exe': () => ({ stdout: '' }),
     })
     await openQunPoneDesktop(RECORD)
     await settle()
     expect(runner.callsOf('GroupControl.exe')).toEqual([])
-    const [script] = runner.callsOf('powershell')
+    const [script] = runner.callsOf('powershell.exe')
     expect(script.args.at(-1)).toBe(BRING_FORWARD_SCRIPT)
     // The restore keys depend on the activation; no outside value is in the script.
     expect(BRING_FORWARD_SCRIPT).toMatch(
@@ -182,7 +182,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
       list: (() => 'cannot start') as ScriptedTool,
       installed: true,
       record: RECORD,
-      line: 'error 检查进程时发生错误: spawn tasklist ENOENT',
+      line: `error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`,
     },
     {
       name: 'the program file is missing',
@@ -199,7 +199,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
       line: 'error 群控启动参数无效: host',
     },
   ])('stops when $name, starting nothing', async ({ list, installed, record, line }) => {
-    const runner = useTools({ tasklist: list })
+    const runner = useTools({ 'tasklist.exe': list })
     if (installed) programInstalled()
     await openQunPoneDesktop(record)
     await settle()
@@ -210,7 +210,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
   it('logs a failed start with its code, the token masked', async () => {
     programInstalled()
     useTools({
-      tasklist: () => ({ stdout: '' }),
+      'tasklist.exe': () => ({ stdout: '' }),
       'GroupControl.exe': () => 'cannot start',
     })
     await openQunPoneDesktop(RECORD)
@@ -221,7 +221,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     ])
 
     useTools({
-      tasklist: () => ({ stdout: '' }),
+      'tasklist.exe': () => ({ stdout: '' }),
       'GroupControl.exe': (args) => {
         throw new TypeError(`invalid argument ${args[5]}`)
       },
@@ -237,8 +237,8 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     const runner = useTools({})
     await openQunPoneDesktop(RECORD)
     await settle()
-    expect(runner.calls.map((call) => call.file)).toEqual(['tasklist'])
-    expect(levels().slice(1)).toEqual(['error 检查进程时发生错误: spawn tasklist ENOENT'])
+    expect(runner.calls.map((call) => call.file)).toEqual([windowsTool('tasklist')])
+    expect(levels().slice(1)).toEqual([`error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`])
   })
 })
 
@@ -259,10 +259,10 @@ describe('closeChildProcess', () => {
     [
       'another failure',
       { stderr: 'Access denied', exitCode: 5 },
-      '关闭进程时出现错误: taskkill exited with code 5',
+      '关闭进程时出现错误: taskkill.exe exited with code 5',
     ],
   ] as const)('on Windows reports %s', async (_name, answer, line) => {
-    const runner = useTools({ taskkill: () => answer })
+    const runner = useTools({ 'taskkill.exe': () => answer })
     closeChildProcess()
     // It returns before the command has finished.
     expect(consoleLines).toEqual([

@@ -9,7 +9,7 @@ import { MASK, maskSecrets } from './log'
 import { moduleLog } from './moduleLog'
 import { installedResourcePath } from './pages'
 import { isWindows, platform } from './platform'
-import { runner, type RunFailure } from './processRunner'
+import { runner, windowsTool, type RunFailure } from './processRunner'
 
 export const GROUP_CONTROL_IMAGE = 'GroupControl.exe'
 export const GROUP_CONTROL_TITLE = 'GroupControl'
@@ -77,9 +77,13 @@ async function copyIsRunning(program: string): Promise<boolean> {
       throw error
     }
   }
-  const { stdout } = await runner().run('tasklist', ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`], {
-    windowsHide: true,
-  })
+  const { stdout } = await runner().run(
+    windowsTool('tasklist'),
+    ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`],
+    {
+      windowsHide: true,
+    },
+  )
   return stdout.includes(GROUP_CONTROL_IMAGE)
 }
 
@@ -93,7 +97,7 @@ function bringForward(): void {
   if (!isWindows()) return
   runner()
     .run(
-      'powershell',
+      windowsTool('powershell'),
       ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command', BRING_FORWARD_SCRIPT],
       {
         windowsHide: true,
@@ -173,7 +177,7 @@ export function closeChildProcess(): void {
   console.log('开始关闭所有GroupControl.exe进程')
   if (isWindows()) {
     const args = ['/im', GROUP_CONTROL_IMAGE, '/T', '/F']
-    const command = runner().run('taskkill', args, { windowsHide: true })
+    const command = runner().run(windowsTool('taskkill'), args, { windowsHide: true })
     console.log('执行Windows进程终止命令: ', ['taskkill', ...args].join(' '))
     command.then(
       ({ stdout }) => console.log('成功关闭GroupControl.exe进程:', stdout),

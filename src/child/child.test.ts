@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import PAGE_SCRIPT from './child.js?raw'
 
-
 const record = {
   CoordinateTicket: 'ticket-1',
   OwnerAliUid: 'owner-ali',

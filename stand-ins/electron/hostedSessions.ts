@@ -4,6 +4,7 @@ import type Electron from 'electron'
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core'
 import { type Browser, runningBrowserFor } from './chromium'
 import type { HostedPage } from './hostedPage'
+import { fetchThroughProxy, proxyFor, type ProxiedAnswer } from './proxyNetwork'
 import { type ResourceType, type Session, sessionHostHooks } from './session'
 import type { WebContents } from './webContents'
 
@@ -65,16 +66,7 @@ function headerName(lower: string): string {
 
 let nextRequestId = 1
 
-async function handleRequest(session: Session, route: Route, request: Request): Promise<void> {
-  const url = request.url()
-  const wr = session.webRequest
-  const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) =>
-    wr._has(k, url),
-  )
-  if (!blocking || !/^(https?|file|wss?):/.test(url)) {
-    await route.continue().catch(() => undefined)
-    return
-  }
+function contentsOfRequest(request: Request): { frame: Frame | null; contents: WebContents | undefined } {
   let frame: Frame | null = null
   try {
     frame = request.frame()
@@ -82,7 +74,74 @@ async function handleRequest(session: Session, route: Route, request: Request): 
     frame = null
   }
   const page = frame?.page() ?? null
-  const contents = page ? pageContents.get(page) : undefined
+  return { frame, contents: page ? pageContents.get(page) : undefined }
+}
+
+function flatHeaders(list: Array<{ name: string; value: string }>): Record<string, string> {
+  const flat: Record<string, string> = {}
+  for (const { name, value } of list) {
+    const prior = flat[name]
+    flat[name] =
+      prior === undefined ? value : prior + (name.toLowerCase() === 'set-cookie' ? '\n' : ', ') + value
+  }
+  return flat
+}
+
+const fulfilWith = (route: Route, answer: ProxiedAnswer, headers?: Record<string, string>, status?: number) =>
+  route
+    .fulfill({
+      status: status ?? answer.status,
+      headers: headers ?? flatHeaders(answer.headers),
+      body: answer.body,
+    })
+    .catch(() => undefined)
+
+/** Makes the request through the session's proxy; null (the request aborted) when that failed. */
+async function viaProxy(
+  session: Session,
+  route: Route,
+  request: Request,
+  headers?: Record<string, string>,
+): Promise<ProxiedAnswer | null> {
+  const proxy = proxyFor(session, request.url())
+  if (!proxy) return null
+  const { contents } = contentsOfRequest(request)
+  try {
+    const answer = await fetchThroughProxy(session, contents as unknown as Electron.WebContents, proxy, {
+      url: request.url(),
+      method: request.method(),
+      headers: headers ?? (await request.allHeaders()),
+      body: request.postDataBuffer(),
+    })
+    if (answer) return answer
+  } catch {
+    // As Chromium fails a request whose proxy cannot be reached.
+  }
+  await route.abort('failed').catch(() => undefined)
+  return null
+}
+
+/** Continues the request, through the session's proxy where its rules name one. */
+async function forward(session: Session, route: Route, request: Request, headers?: Record<string, string>) {
+  if (proxyFor(session, request.url())) {
+    const answer = await viaProxy(session, route, request, headers)
+    if (answer) await fulfilWith(route, answer)
+    return
+  }
+  await route.continue(headers ? { headers } : undefined).catch(() => undefined)
+}
+
+async function handleRequest(session: Session, route: Route, request: Request): Promise<void> {
+  const url = request.url()
+  const wr = session.webRequest
+  const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) =>
+    wr._has(k, url),
+  )
+  if (!blocking || !/^(https?|file|wss?):/.test(url)) {
+    await forward(session, route, request)
+    return
+  }
+  const { frame, contents } = contentsOfRequest(request)
   const host = contents?._host as HostedPage | null | undefined
   const original = await request.allHeaders()
   const details = {
@@ -130,6 +189,35 @@ async function handleRequest(session: Session, route: Route, request: Request): 
     // Chromium puts a Referer back on a continued request: a changed one needs the request made here.
     const refererChanged = (original.referer ?? null) !== (headers.referer ?? null)
     const http = /^https?:/.test(url)
+    if (http && proxyFor(session, url)) {
+      const answer = await viaProxy(session, route, request, headers)
+      if (!answer) return
+      let responseHeaders: Record<string, string | string[]> = {}
+      for (const { name, value } of answer.headers) {
+        const prior = responseHeaders[name]
+        responseHeaders[name] = prior === undefined ? [value] : [...[prior].flat(), value]
+      }
+      let status = answer.status
+      if (wr._has('onHeadersReceived', url)) {
+        const reply = await wr._run<Electron.HeadersReceivedResponse>('onHeadersReceived', {
+          ...details,
+          statusCode: status,
+          statusLine: `HTTP/1.1 ${status} ${answer.statusText}`,
+          responseHeaders,
+        })
+        if (reply.cancel) {
+          await route.abort('blockedbyclient')
+          return
+        }
+        if (reply.responseHeaders) responseHeaders = reply.responseHeaders
+        if (reply.statusLine) status = Number(/\s(\d{3})/.exec(reply.statusLine)?.[1] ?? status)
+      }
+      const list = Object.entries(responseHeaders).flatMap(([name, value]) =>
+        (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })),
+      )
+      await fulfilWith(route, answer, flatHeaders(list), status)
+      return
+    }
     if (http && (wr._has('onHeadersReceived', url) || (changed && refererChanged))) {
       const response = await route.fetch({ headers: changed ? headers : undefined, maxRedirects: 0 })
       let responseHeaders: Record<string, string | string[]> = {}
@@ -159,7 +247,7 @@ async function handleRequest(session: Session, route: Route, request: Request): 
       await route.fulfill({ response, status, headers: flat })
       return
     }
-    await route.continue(changed ? { headers } : undefined)
+    await forward(session, route, request, changed ? headers : undefined)
   } catch {
     await route.continue().catch(() => undefined)
   }

@@ -58,7 +58,7 @@ export function readCalls(recordFile: string): RecordedStart[] {
 }
 
 /** Still one of the stand-in programs: an ended program's id may have been given to another process. */
-function isStandInProgram(pid: number): boolean {
+export function isStandInProgram(pid: number): boolean {
   try {
     const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
     return command.includes('stream_launcher') || command.includes('GroupControl')

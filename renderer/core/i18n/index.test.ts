@@ -28,11 +28,18 @@ describe('message tables', () => {
     expect(onlyEn.sort()).toEqual(['线路名称', '线路地址'].sort())
   })
 
-  it('hold the listed keys and the two mended texts, nothing else', () => {
-    const mended = ['登录失败', '获取连接凭证失败']
+  it('hold the listed keys and the mended texts, nothing else', () => {
+    const mended = [
+      '登录失败',
+      '获取连接凭证失败',
+      '快捷键需包含 Ctrl 或 Alt',
+      '不支持该按键',
+      '请选择 PNG 或 JPG 图片',
+      '图片不能超过 5MB',
+    ]
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
-    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([297, 295, 297])
+    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([301, 299, 297])
   })
 
   it('resolves every key of each table to its own entry, literally', () => {

@@ -2,7 +2,7 @@
 // disconnect all, and the tile size. A tile's session acts only while it is still that tile's
 // session (by identity, not by phone id), so a stopped or replaced session's late events change
 // nothing; a reconnect stops the old session first.
-import { nextTick, reactive, ref, watch } from 'vue'
+import { nextTick, reactive, ref, shallowReactive, toRaw, watch } from 'vue'
 import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/core/kit'
 import { LYNC_ACTION, LYNC_CHANNEL } from '@/phones/stream'
 import type { PhoneEntry } from './picker'
@@ -59,7 +59,7 @@ export function useGroupGrid(options: GridOptions) {
     options.frameOf ?? ((id) => document.getElementById(iframeIdOf(id)) as HTMLIFrameElement | null)
 
   /** Connected sessions, from "onConnected" until lost, forgotten or stopped. */
-  const sessions = reactive(new Map<string, GridSession>())
+  const sessions = shallowReactive(new Map<string, GridSession>())
   /** The session each tile is working with, connecting or connected. */
   const tileSessions = new Map<string, GridSession>()
   /** Changing a tile's key gives it a new frame. */
@@ -164,7 +164,8 @@ export function useGroupGrid(options: GridOptions) {
       master.onConnecting(phone)
       const param = options.param(phone, iframeIdOf(phone.id))
       const kit = await options.kit()
-      if (!phone.connected || entryOf(phone.id) !== phone) return
+      // Closed or replaced while this attempt waited.
+      if (!phone.connected || toRaw(entryOf(phone.id)) !== toRaw(phone)) return
       // A tile connects with one session at a time.
       const earlier = tileSessions.get(key(phone.id))
       tileSessions.delete(key(phone.id))

@@ -175,11 +175,9 @@ describe('web phone dialog: actions on the local backend', { timeout: SLOW_MS },
   it('opens the proxy panel only past the gate, alternately, closing the app store', async () => {
     await dialog()
     await $('[data-action="apps"]').trigger('click')
-    await settle()
-    expect(document.body.querySelector('.apply-com')).not.toBeNull()
+    await until(() => document.body.querySelector('.apply-com') !== null)
     await $('[data-action="proxy"]').trigger('click')
-    await settle()
-    expect(document.body.querySelector('.proxy-com')).not.toBeNull()
+    await until(() => document.body.querySelector('.proxy-com') !== null)
     expect(document.body.querySelector('.apply-com')).toBeNull()
     await $('[data-action="proxy"]').trigger('click')
     await settle()

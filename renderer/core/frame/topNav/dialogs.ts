@@ -1,6 +1,6 @@
 // The dialogs the top navigation hosts, one row each, every one loaded when first shown. A dialog
 // exists only while its flag is set, so each opening starts afresh; a kept one stays created and
-// follows its flag through `visible`. Rows that point into `placeholders/` wait for their dialog.
+// follows its flag through `visible`.
 import { defineAsyncComponent, type Component } from 'vue'
 
 export interface HostedDialog {
@@ -26,21 +26,21 @@ export const navDialogFlags = [
 export type NavDialogFlag = (typeof navDialogFlags)[number]
 
 export const navDialogs: Record<NavDialogFlag, HostedDialog> = {
-  msgCenter: { component: defineAsyncComponent(() => import('@/desktops/placeholders/msgCenter.vue')) },
+  msgCenter: { component: defineAsyncComponent(() => import('@/account/msgCenter.vue')) },
   centerSetPop: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/centerSetPop.vue')),
+    component: defineAsyncComponent(() => import('@/account/centerSetPop.vue')),
     passed: { setPopStatus: true },
   },
   cpjxPop: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/cpjxPop.vue')),
+    component: defineAsyncComponent(() => import('@/account/cpjxPop.vue')),
     passed: { cpjxPopStaus: true },
   },
   about: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/about.vue')),
+    component: defineAsyncComponent(() => import('@/account/about.vue')),
     passed: { aboutStaus: true },
   },
   HotkeySettingDialog: {
-    component: defineAsyncComponent(() => import('@/desktops/placeholders/HotkeySettingDialog.vue')),
+    component: defineAsyncComponent(() => import('@/account/HotkeySettingDialog.vue')),
     passed: { modelValue: true },
     closesOnModelValue: true,
   },

@@ -1,0 +1,81 @@
+// Group control on the desktop shell: the built client on the platform stand-in, its pages in
+// Chromium, against the local backend that also serves the kit's container pages.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { DEMO, fillSignIn, ROOT, startSignInRig, storedKeys, type SignInRig } from './support/signin'
+
+const SHOTS = join(ROOT, 'test-results', 'group')
+let rig: SignInRig
+let page: Page
+
+async function signIn(on: Page): Promise<void> {
+  await on.locator('.login-panel').waitFor()
+  await fillSignIn(on, DEMO.main, DEMO.password)
+  await on.locator('.login-panel__password input').press('Enter')
+  await on.waitForFunction(() => location.hash === '#/main/desktop')
+}
+
+/** Still a live process, not one that has ended. */
+const alive = (pid: number) =>
+  existsSync(`/proc/${pid}/stat`) && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  // The pages load the vendor's kit beside them.
+  installKitInto(join(ROOT, 'out', 'renderer'))
+  rig = await startSignInRig({ backend: { staticRoots: streamKitStaticRoots() } })
+  page = rig.page
+  await signIn(page)
+})
+afterAll(async () => {
+  await rig?.close()
+})
+
+describe('group control on the desktop shell', () => {
+  it('createMorePhoneWindow opens a window with empty storage of its own; signed in there, it streams two phones', async () => {
+    const mainKeys = await storedKeys(page)
+    await page.evaluate(() => window.shellAPI!.createMorePhoneWindow())
+    const main = await rig.client.waitForWindow((w) => w.url.includes('#/main/'))
+    const group = await rig.client.pageOf((w) => w.id !== main.id && w.url.includes('index.html'))
+    await group.locator('.login-panel').waitFor()
+    expect(await storedKeys(group)).not.toHaveProperty('Admin-Token')
+
+    await signIn(group)
+    const groupKeys = await storedKeys(group)
+    expect(groupKeys['Admin-Token']).toMatch(/^nc_at_/)
+    expect(groupKeys['Admin-Token']).not.toBe(mainKeys['Admin-Token'])
+    expect((await storedKeys(page))['Admin-Token']).toBe(mainKeys['Admin-Token'])
+
+    await group.evaluate(() => (location.hash = '#/morePhone'))
+    await group.locator('.more-phone__group-name').first().click()
+    for (const id of [3001, 3002])
+      await group.locator(`.more-phone__row[data-id="${id}"] .el-checkbox`).click()
+    for (const id of [3001, 3002]) {
+      const frame = await (await group.locator(`#sessionIframe_${id}`).elementHandle())!.contentFrame()
+      await expect
+        .poll(() => frame!.evaluate(() => (window as any).__wuyingContainer?.phase).catch(() => null), {
+          timeout: 15_000,
+        })
+        .toBe('connected')
+    }
+    await group.screenshot({ path: join(SHOTS, 'shell-window.png') })
+  })
+
+  it('the group-control button on Windows starts the program with its arguments; logout ends it', async () => {
+    await page.evaluate(() => (location.hash = '#/main/phone'))
+    await page.evaluate(() => Object.defineProperty(navigator, 'platform', { get: () => 'Win32' }))
+    await page.locator('[data-nav="group-control"]').click()
+    await expect.poll(() => rig.programStarts().filter((s) => s.program === 'GroupControl').length).toBe(1)
+    const [start] = rig.programStarts().filter((s) => s.program === 'GroupControl')
+    const token = (await storedKeys(page))['Admin-Token']
+    expect(start.args).toEqual(['--lang', 'zh', '--host', rig.origin, '--token', token, '--is_main_account'])
+    expect(alive(start.pid)).toBe(true)
+
+    await page.evaluate(() => window.shellAPI!.exitLogin([]))
+    await expect.poll(() => alive(start.pid), { timeout: 10_000 }).toBe(false)
+    await expect.poll(async () => (await rig.client.windows()).length).toBe(1)
+  })
+})

@@ -1,0 +1,273 @@
+// The grid's tiles and sessions with the in-memory kit: frames are stand-in elements, the clock is
+// fake, and the master hooks are recorded.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, reactive } from 'vue'
+import { fakeKit } from '@/phones/stream/testing'
+import { RECONNECT_WAIT_MS, useGroupGrid, type MasterHooks } from './gridSessions'
+import type { PhoneEntry } from './picker'
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await nextTick()
+}
+
+function entries(...ids: number[]): PhoneEntry[] {
+  return ids.map((id) => ({
+    id,
+    display_name: `手机${id}`,
+    checked: true,
+    region_id: 'cn',
+    persistent_app_instanceId: `p-${id}`,
+  }))
+}
+
+let scope: ReturnType<typeof effectScope>
+
+function rig(initial: PhoneEntry[], options: { noFrame?: number[]; failParam?: boolean } = {}) {
+  const host = reactive({ list: initial as PhoneEntry[] })
+  const kit = fakeKit()
+  const emitted: Array<PhoneEntry[] | PhoneEntry> = []
+  const toasts: string[] = []
+  const hooks: string[] = []
+  let master: unknown = null
+  const masterHooks: MasterHooks = {
+    onConnecting: (phone) => hooks.push(`connecting ${phone.id}`),
+    onConnected: (phone) => hooks.push(`connected ${phone.id}`),
+    handOver: (id) => {
+      if (String(id) !== String(master)) return
+      hooks.push(`handOver ${id}`)
+      master = null
+    },
+    isMaster: (id) => String(id) === String(master),
+  }
+  const frames = new Map<string, HTMLIFrameElement>()
+  const frameOf = (id: unknown) => {
+    if (options.noFrame?.includes(Number(id))) return null
+    const key = String(id)
+    if (!frames.has(key)) {
+      // happy-dom loads no frames: the frame gets a window of its own by hand.
+      const frame = document.createElement('iframe')
+      Object.defineProperty(frame, 'contentWindow', { value: new EventTarget() })
+      frames.set(key, frame)
+    }
+    return frames.get(key)!
+  }
+  const grid = scope.run(() =>
+    useGroupGrid({
+      list: () => host.list,
+      emit: (update) => {
+        emitted.push(update)
+        if (Array.isArray(update)) host.list = update
+      },
+      kit: kit.load,
+      param: (phone, iframeId) => {
+        if (options.failParam) throw new Error('no vendor login record is stored')
+        return {
+          sdkPath: 'http://127.0.0.1/static/container.html',
+          openType: 'inline',
+          iframeId,
+          resourceType: 'local',
+          connectType: 'app',
+          appInfo: { resourceId: phone.persistent_app_instanceId },
+        }
+      },
+      toasts: {
+        success: (t) => toasts.push(`success ${t}`),
+        warning: (t) => toasts.push(`warning ${t}`),
+        info: (t) => toasts.push(`info ${t}`),
+        error: (t) => toasts.push(`error ${t}`),
+        lasting: (t) => {
+          toasts.push(`lasting ${t}`)
+          return () => toasts.push('closed')
+        },
+      },
+      master: masterHooks,
+      frameOf,
+    }),
+  )!
+  const sessionOf = (id: number) => kit.sessions.filter((s) => s.param.iframeId === `sessionIframe_${id}`)
+  return {
+    host,
+    kit,
+    grid,
+    emitted,
+    toasts,
+    hooks,
+    frames,
+    sessionOf,
+    setMaster: (id: unknown) => (master = id),
+    connected: () => [...grid.sessions.keys()],
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  scope = effectScope()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  scope.stop()
+  vi.useRealTimers()
+})
+
+describe('the list watch', () => {
+  it('connects every phone at start, each into its own frame, and counts marked tiles', async () => {
+    const r = rig(entries(1, 2, 3))
+    await settle()
+    expect(r.kit.sessions.map((s) => [s.kind, s.param.iframeId, s.started])).toEqual([
+      ['appstream', 'sessionIframe_1', 1],
+      ['appstream', 'sessionIframe_2', 1],
+      ['appstream', 'sessionIframe_3', 1],
+    ])
+    expect(r.grid.connectedCount()).toBe(3)
+    expect(r.connected()).toEqual([])
+    r.kit.sessions[1].connect()
+    expect(r.connected()).toEqual(['2'])
+    expect(r.hooks).toContain('connected 2')
+  })
+
+  it('hands a list of 15 back as its first 14 with the warning, connecting nothing until that list comes', async () => {
+    const fifteen = entries(...Array.from({ length: 15 }, (_, i) => i + 1))
+    const r = rig([])
+    await settle()
+    r.host.list = fifteen
+    await settle()
+    expect(r.toasts).toEqual(['warning 最多只能同时连接14台手机'])
+    expect((r.emitted[0] as PhoneEntry[]).map((e) => e.id)).toEqual(fifteen.slice(0, 14).map((e) => e.id))
+    // The host took the 14 at once (emit above); they connect now.
+    await settle()
+    expect(r.kit.sessions).toHaveLength(14)
+  })
+
+  it('does not connect a phone with a session again, and disconnects the phones that left', async () => {
+    const list = entries(1, 2)
+    const r = rig(list)
+    await settle()
+    r.kit.sessions.forEach((s) => s.connect())
+    r.host.list = [list[1], ...entries(3)]
+    await settle()
+    expect(r.kit.sessions.map((s) => s.param.iframeId)).toEqual([
+      'sessionIframe_1',
+      'sessionIframe_2',
+      'sessionIframe_3',
+    ])
+    expect(r.kit.sessions[0].stopped).toBe(1)
+    expect(r.connected()).toEqual(['2'])
+  })
+
+  it('leaves a tile marked and lost when it cannot connect (no vendor login), and "一键重接" tries it again', async () => {
+    const r = rig(entries(1, 2, 3), { failParam: true })
+    await settle()
+    expect(r.kit.sessions).toHaveLength(0)
+    expect(r.grid.connectedCount()).toBe(3)
+    expect(r.toasts).toEqual([])
+
+    const run = r.grid.reconnectFun()
+    await vi.advanceTimersByTimeAsync(3 * RECONNECT_WAIT_MS - 1)
+    expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...'])
+    await vi.advanceTimersByTimeAsync(1)
+    await run
+    expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...', 'closed', 'success 已完成重连 3 台手机'])
+  })
+})
+
+describe('sessions by identity', () => {
+  it('a reconnect stops the old session first, and the old one’s late events change nothing', async () => {
+    const [phone] = entries(1)
+    const r = rig([phone])
+    r.setMaster(1)
+    await settle()
+    const [old] = r.sessionOf(1)
+    old.connect()
+    const done = r.grid.reconnectPhone(phone)
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
+    await done
+    expect(old.stopped).toBe(1)
+    const [, fresh] = r.sessionOf(1)
+    fresh.connect()
+    old.raise('onDisConnected', { reason: 'late' })
+    old.connect()
+    expect(r.connected()).toEqual(['1'])
+    expect(r.grid.sessions.get('1')).toBe(fresh)
+    // Neither the stop nor the late loss handed the master over.
+    expect(r.hooks.filter((h) => h.startsWith('handOver'))).toEqual([])
+  })
+
+  it('a session error or loss leaves the tile marked and lost; losing the master hands it over', async () => {
+    const r = rig(entries(1, 2))
+    r.setMaster(2)
+    await settle()
+    r.kit.sessions.forEach((s) => s.connect())
+    r.kit.sessions[0].raise('onError', { code: 'x' })
+    r.kit.sessions[1].raise('onDisConnected', { reason: 'container closed' })
+    expect(r.connected()).toEqual([])
+    expect(r.grid.connectedCount()).toBe(2)
+    expect(r.hooks.filter((h) => h.startsWith('handOver'))).toEqual(['handOver 2'])
+  })
+
+  it('without a frame the attempt ends and the tile stays marked', async () => {
+    const r = rig(entries(1), { noFrame: [1] })
+    await settle()
+    expect(r.kit.sessions).toHaveLength(0)
+    expect(r.grid.connectedCount()).toBe(1)
+  })
+})
+
+describe('closing', () => {
+  it('closing a tile that never connected stops its attempt, removes it and tells the host', async () => {
+    const list = entries(1, 2)
+    const [first] = list
+    const r = rig(list)
+    await settle()
+    await r.grid.closeSingleFun(first)
+    expect(r.kit.sessions[0].stopped).toBe(1)
+    expect(r.host.list.map((e) => e.id)).toEqual([2])
+    expect(r.emitted).toEqual([first])
+    expect(r.toasts).toEqual(['success 已断开 手机1 的连接'])
+    // Its late connect puts nothing back.
+    r.kit.sessions[0].connect()
+    expect(r.connected()).toEqual([])
+  })
+
+  it('"断开全部连接" stops every session, removes every marked tile and empties the host’s selection', async () => {
+    const list = entries(1, 2, 3)
+    const phones = [...list]
+    const r = rig(list)
+    r.setMaster(1)
+    await settle()
+    r.kit.sessions.slice(0, 2).forEach((s) => s.connect())
+    await r.grid.handleDisconnectAll()
+    expect(r.kit.sessions.map((s) => s.stopped)).toEqual([1, 1, 1])
+    expect(r.emitted.at(-1)).toEqual([])
+    expect(r.host.list).toEqual([])
+    expect(phones.map((e) => e.connected)).toEqual([false, false, false])
+    expect(r.connected()).toEqual([])
+    expect(r.hooks.filter((h) => h.startsWith('handOver'))).toEqual(['handOver 1'])
+  })
+})
+
+describe('tile size', () => {
+  it.each([
+    { scale: 50, landscape: false, size: [180, 320] },
+    { scale: 100, landscape: false, size: [360, 640] },
+    { scale: 100, landscape: true, size: [640, 360] },
+    { scale: 50, landscape: true, size: [320, 180] },
+  ])('at $scale % landscape=$landscape is $size', ({ scale, landscape, size }) => {
+    const r = rig([])
+    r.grid.setTileSize(landscape)
+    r.grid.handleDisplayChange(scale)
+    expect([r.grid.displayWidth.value, r.grid.displayHeight.value]).toEqual(size)
+  })
+
+  it('every connection sets all tiles to portrait at the current scale', async () => {
+    const r = rig([])
+    r.grid.handleDisplayChange(100)
+    r.grid.setTileSize(true)
+    r.host.list = entries(7)
+    await settle()
+    expect([r.grid.isLandscape.value, r.grid.displayWidth.value, r.grid.displayHeight.value]).toEqual([
+      false,
+      360,
+      640,
+    ])
+  })
+})
