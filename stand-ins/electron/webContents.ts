@@ -480,6 +480,10 @@ export class WebContents extends EventEmitter {
     this.audioMuted = Boolean(muted)
   }
 
+  isAudioMuted(): boolean {
+    return this.audioMuted
+  }
+
   focus(): void {
     this._host?.focus()
     if (this._owner && !this._owner.isDestroyed()) this._owner.focus()
