@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { defineConfig } from 'electron-vite'
-import vue from '@vitejs/plugin-vue'
+import { pagePlugins } from './pages.plugins.mjs'
 
 const alias = {
   '@contract': resolve(import.meta.dirname, 'contract'),
@@ -36,7 +36,7 @@ export default defineConfig({
     root: resolve(import.meta.dirname, 'renderer'),
     base: './',
     resolve: { alias },
-    plugins: [vue()],
+    plugins: pagePlugins(),
     build: {
       outDir: resolve(import.meta.dirname, 'out/renderer'),
       minify: true,

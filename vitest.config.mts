@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { pagePlugins } from './pages.plugins.mjs'
 
 const alias = {
   electron: resolve(import.meta.dirname, 'stand-ins/electron/index.ts'),
@@ -34,7 +34,8 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // The page bundle's own plugins, so that templates resolve the toolkit as in the build.
+        plugins: pagePlugins(),
         resolve: { alias },
         test: {
           name: 'pages',

@@ -10,7 +10,7 @@ import { startHttpUpstream, type StandInUpstream } from '../stand-ins/proxies'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { DEMO, fillSignIn, ROOT, startSignInRig, type SignInRig } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
-import { startTlsFront, type TlsFront } from './support/tlsFront'
+import { startTlsFront, type TlsFront } from '../stand-ins/proxies/tlsFront'
 
 const SHOTS = join(ROOT, 'test-results', 'proxy')
 const PROXY_USER = 'e2e-user'

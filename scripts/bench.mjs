@@ -1,17 +1,12 @@
-// The project's benchmark: builds the page bundle if needed, then reports the initial bundle's
-// size and the time from navigation to the mounted root in headless Chromium, and the desktop
-// list's render and poll times beside a bare Vue list. Always exits 0.
-import { existsSync } from 'node:fs'
+// The project's benchmark: builds the page bundle if needed, then reports the first screen's
+// bundle and the time from navigation to the sign-in form beside a bare page in headless Chromium,
+// and the desktop and phone lists' render and poll times beside bare Vue lists. Always exits 0.
 import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
 import { proxyFigures } from './bench/proxyFigures.mjs'
-import { ensureBuild, OUT } from './bench/build.mjs'
-import { initialFiles, totals } from './bench/sizes.mjs'
-import { CHROMIUM, fileUrl, launchChromium, loadOnce, median, serveFolder } from './bench/pageLoad.mjs'
+import { ensureBuild } from './bench/build.mjs'
+import { pageLoadFigures } from './bench/pageFigures.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7
-
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 const ms = (value) => `${value.toFixed(1)} ms`
 
 function table(title, header, rows) {
@@ -27,64 +22,7 @@ async function main() {
   const { built } = await ensureBuild({ log: (text) => console.log(text) })
   console.log(built ? 'page bundle built' : 'page bundle up to date')
 
-  const files = initialFiles(OUT)
-  const sum = totals(files)
-  table(
-    'Initial page bundle (out/renderer)',
-    ['file', 'kind', 'raw', 'gzip'],
-    [
-      ...files.map((f) => [f.path, f.kind, kib(f.raw), kib(f.gzip)]),
-      ['total JavaScript', 'js', kib(sum.js.raw), kib(sum.js.gzip)],
-      ['total CSS', 'css', kib(sum.css.raw), kib(sum.css.gzip)],
-    ],
-  )
-
-  if (!existsSync(CHROMIUM)) {
-    console.log(`\nChromium not found at ${CHROMIUM}: load times skipped`)
-    return
-  }
-  const server = await serveFolder(OUT)
-  const browser = await launchChromium()
-  const rows = []
-  try {
-    for (const [label, url] of [
-      ['http://127.0.0.1', server.url],
-      ['file://', fileUrl(OUT)],
-    ]) {
-      const times = []
-      let problems = 0
-      for (let i = 0; i < RUNS; i++) {
-        try {
-          const result = await loadOnce(browser, url)
-          times.push(result.mountedMs)
-          problems += result.violations.length + result.errors.length
-          await result.context.close()
-        } catch {
-          problems++
-        }
-      }
-      rows.push(
-        times.length
-          ? [
-              label,
-              `${times.length}/${RUNS}`,
-              ms(median(times)),
-              ms(Math.min(...times)),
-              ms(Math.max(...times)),
-              problems,
-            ]
-          : [label, `0/${RUNS}`, '-', '-', '-', problems],
-      )
-    }
-  } finally {
-    await browser.close()
-    await server.close()
-  }
-  table(
-    'Navigation to mounted root (headless Chromium, cold context per run)',
-    ['served from', 'runs', 'median', 'min', 'max', 'errors+CSP'],
-    rows,
-  )
+  await pageLoadFigures({ table, ms })
 }
 
 main()

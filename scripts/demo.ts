@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { DEMO_ACCOUNTS, startBackend } from '../stand-ins/backend/index'
 import { endRecordedStarts, installStandInPrograms } from '../stand-ins/programs/install'
 import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { startDemoProxies } from './demoProxies'
 import { ensureMachine } from './machine.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -52,12 +53,15 @@ async function main(): Promise<void> {
   rmSync(recordFile, { force: true })
   const programs = installStandInPrograms(root, { recordFile })
 
+  // Upstream proxies for the client's proxy setting; with --proxy the client starts on one of them.
+  const proxies = await startDemoProxies(backend, userData, args.has('--proxy'))
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     NORVANECLOUD_LOGIN_ORIGIN: backend.url,
     NORVANECLOUD_WEB_ORIGIN: backend.url,
     NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
     STANDIN_USER_DATA: userData,
+    ...proxies.env,
   }
   const electron = electronBinary()
   const client: ChildProcess = electron
@@ -80,6 +84,7 @@ NorvaneCloud demo
   main account:   ${DEMO_ACCOUNTS.mainEmail} / ${DEMO_ACCOUNTS.password}
   sub-account:    ${DEMO_ACCOUNTS.subEmail} / ${DEMO_ACCOUNTS.password}
   with e-mail code and two-factor steps: ${DEMO_ACCOUNTS.guardEmail} / ${DEMO_ACCOUNTS.password} (codes are printed below)
+${proxies.text}
   stop with Ctrl+C
 `)
 
@@ -90,6 +95,7 @@ NorvaneCloud demo
     if (client.exitCode === null && client.pid) client.kill('SIGTERM')
     // The launcher stand-ins were started by the client on this run's behalf: end them by their ids.
     endRecordedStarts(programs.recordFile)
+    await proxies.close()
     await backend.close()
     process.exit(code)
   }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, nextTick } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { getActivePinia } from 'pinia'
 import { installCore } from './startup'
 import { setLanguage } from './i18n'
+import ToolkitUser from './testing/toolkitUser.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -10,20 +11,13 @@ afterEach(() => {
 })
 
 describe('page start-up', () => {
-  it('registers the toolkit, its icons and directives, translation and the stores for the whole page', async () => {
+  it('gives a view the toolkit, its icons and directives, translation and the stores', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue()
-    const Root = defineComponent({
-      template: `<div>
-        <el-button id="b" v-copy="'desk-7'">{{ $t('刷新') }}</el-button>
-        <el-icon><Refresh /></el-icon>
-        <div id="busy" v-loading="true"></div>
-      </div>`,
-    })
     const host = document.createElement('div')
     host.id = 'app'
     document.body.appendChild(host)
     const warn = vi.spyOn(console, 'warn')
-    const app = installCore(createApp(Root))
+    const app = installCore(createApp(ToolkitUser))
     app.mount(host)
     await nextTick()
     expect(host.querySelector('button.el-button')?.textContent?.trim()).toBe('刷新')

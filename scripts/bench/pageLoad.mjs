@@ -1,5 +1,6 @@
 // Loads the built page in headless Chromium, from a static server on 127.0.0.1 or from file://,
-// and reports when the root mounted and which content-security-policy violations occurred.
+// and reports when the root mounted, when the sign-in form was in the DOM, the files loaded until
+// then, and which content-security-policy violations occurred.
 import { createServer } from 'node:http'
 import { createReadStream, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
@@ -61,31 +62,43 @@ export async function launchChromium() {
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args })
 }
 
-const WATCH_CSP = () => {
+/** The sign-in form's submit button: the form is in the DOM once it is. */
+export const SIGN_IN_FORM = '.login-panel__submit'
+
+const WATCH_PAGE = (form) => {
   window.__cspViolations = []
   document.addEventListener('securitypolicyviolation', (event) => {
     window.__cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`)
   })
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(form)) return
+    window.__formAt = performance.now()
+    window.__formFiles = performance.getEntriesByType('resource').map((entry) => entry.name)
+    observer.disconnect()
+  })
+  observer.observe(document, { childList: true, subtree: true })
 }
 
 /**
  * One cold load in a fresh browser context. Answers the time from navigation to the mounted root
- * (the page's "root-mounted" mark), the CSP violations and page errors, and the root's text.
+ * (the page's "root-mounted" mark) and to the sign-in form in the DOM, the script and style files
+ * loaded until the form was there (as addresses), the CSP violations and page errors, and the
+ * root's text. A page without the mark (the bare page) reports only the form.
  */
-export async function loadOnce(browser, url, { timeout = 15000 } = {}) {
+export async function loadOnce(browser, url, { timeout = 15000, form = SIGN_IN_FORM } = {}) {
   const context = await browser.newContext()
   const page = await context.newPage()
   const errors = []
   page.on('pageerror', (error) => errors.push(String(error)))
-  await page.addInitScript(WATCH_CSP)
+  await page.addInitScript(WATCH_PAGE, form)
   try {
     await page.goto(url, { waitUntil: 'load', timeout })
-    await page.waitForFunction(() => performance.getEntriesByName('root-mounted').length > 0, null, {
-      timeout,
-    })
+    await page.waitForFunction(() => window.__formAt !== undefined, null, { timeout })
     return await page
       .evaluate(() => ({
-        mountedMs: performance.getEntriesByName('root-mounted')[0].startTime,
+        mountedMs: performance.getEntriesByName('root-mounted')[0]?.startTime ?? null,
+        formMs: window.__formAt,
+        formFiles: window.__formFiles.filter((name) => /\.(m?js|css)(\?|$)/.test(name)),
         rootText: document.querySelector('#app')?.textContent?.trim() ?? '',
         violations: [...window.__cspViolations],
         hasPolicy: !!document.querySelector('meta[http-equiv="Content-Security-Policy"]'),

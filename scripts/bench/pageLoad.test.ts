@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import { ensureBuild, OUT } from './build.mjs'
 import { fileUrl, launchChromium, loadOnce, serveFolder } from './pageLoad.mjs'
 import { initialFiles } from './sizes.mjs'
+import { loadedFiles } from './pageFigures.mjs'
 
 let browser: Browser
 let server: { url: string; close(): Promise<void> }
@@ -36,6 +37,7 @@ describe('built page', () => {
         // The settings script ran before the page's module.
         expect(load.settings).toMatchObject({ loginOrigin: 'https://login.norvanecloud.com' })
         expect(await load.page.title()).toBe('NorvaneCloud')
+        expect(load.formMs).toBeGreaterThanOrEqual(load.mountedMs!)
 
         // Inline and foreign scripts are refused.
         await load.page.evaluate(() => {
@@ -65,9 +67,25 @@ describe('built page', () => {
     60_000,
   )
 
-  it('loads one module script and one style sheet besides the settings script', () => {
+  it('counts the files up to the sign-in form: the initial ones and the sign-in route chunk', async () => {
+    const load = await loadOnce(browser, server.url)
+    try {
+      const fetched = loadedFiles(OUT, server.url, load.formFiles).map((file) => file.path)
+      expect(fetched).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/login-.*\.js$/)]))
+      const initial = initialFiles(OUT).map((file) => file.path.replace(/^\.?\//, ''))
+      expect(fetched).toEqual(expect.arrayContaining(initial))
+    } finally {
+      await load.context.close()
+    }
+  }, 60_000)
+
+  it('loads one style sheet and the module scripts of the bundle besides the settings script', () => {
     const files = initialFiles(OUT)
-    expect(files.map((f) => f.kind).sort()).toEqual(['css', 'js', 'js'])
-    expect(files.some((f) => f.path.endsWith('client-settings.js'))).toBe(true)
+    expect(files.filter((f) => f.kind === 'css')).toHaveLength(1)
+    const scripts = files.filter((f) => f.kind === 'js').map((f) => f.path)
+    expect(scripts).toContain('./client-settings.js')
+    expect(
+      scripts.filter((path) => path !== './client-settings.js').every((path) => path.startsWith('./assets/')),
+    ).toBe(true)
   })
 })

@@ -25,13 +25,13 @@ const median = (values: number[]) => {
 
 async function buildPage(): Promise<void> {
   const { build } = await import('vite')
-  const vue = (await import('@vitejs/plugin-vue')).default
+  const { pagePlugins } = await import('../../pages.plugins.mjs')
   await build({
     root: PAGE_ROOT,
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [vue()],
+    plugins: pagePlugins(),
     resolve: { alias: { '@contract': join(ROOT, 'contract'), '@': join(ROOT, 'renderer') } },
     build: { outDir: OUT, emptyOutDir: true, minify: process.env.BENCH_NO_MINIFY !== '1' },
   })

@@ -22,6 +22,20 @@ export interface UpstreamOptions {
   password?: string
   /** Host names answered without the system resolver (a test's own names for 127.0.0.1). */
   hosts?: Record<string, string>
+  /** Told of each connection or request as it is seen (the demo prints them). */
+  onSeen?: (record: SeenRecord) => void
+}
+
+/** The record of what an upstream saw, telling its listener. */
+export function seenList(options: UpstreamOptions): { seen: SeenRecord[]; note(record: SeenRecord): void } {
+  const seen: SeenRecord[] = []
+  return {
+    seen,
+    note(record) {
+      seen.push(record)
+      options.onSeen?.(record)
+    },
+  }
 }
 
 export interface StandInUpstream {

@@ -3,9 +3,9 @@ import { createServer as createHttpServer, request as httpRequest, type Incoming
 import { connect, type Socket } from 'node:net'
 import {
   listenUpstream,
+  seenList,
   resolveHost,
   splice,
-  type SeenRecord,
   type StandInUpstream,
   type UpstreamMode,
   type UpstreamOptions,
@@ -27,7 +27,7 @@ function userOf(request: IncomingMessage): { user: string | null; password: stri
 const HOP_HEADERS = new Set(['proxy-authorization', 'proxy-connection', 'connection', 'keep-alive'])
 
 export async function startHttpUpstream(options: UpstreamOptions = {}): Promise<StandInUpstream> {
-  const seen: SeenRecord[] = []
+  const { seen, note } = seenList(options)
   const state = { mode: 'normal' as UpstreamMode }
   const username = options.username ?? ''
   const password = options.password ?? ''
@@ -47,7 +47,7 @@ export async function startHttpUpstream(options: UpstreamOptions = {}): Promise<
       response.writeHead(400).end('absolute address required')
       return
     }
-    seen.push({
+    note({
       kind: 'request',
       target: `${target.hostname}:${target.port || 80}`,
       user: auth.user,
@@ -87,7 +87,7 @@ export async function startHttpUpstream(options: UpstreamOptions = {}): Promise<
   http.on('connect', (request: IncomingMessage, client: Socket, head: Buffer) => {
     const auth = authorized(request)
     const target = request.url ?? ''
-    seen.push({ kind: 'connect', target, user: auth.user, authorized: auth.ok, url: '' })
+    note({ kind: 'connect', target, user: auth.user, authorized: auth.ok, url: '' })
     if (!auth.ok) {
       client.end(
         `HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: ${REALM}\r\nContent-Length: 0\r\n\r\n`,

@@ -2,3 +2,4 @@
 export type { SeenRecord, StandInUpstream, UpstreamMode, UpstreamOptions } from './common'
 export { startHttpUpstream } from './httpUpstream'
 export { startSocks5Upstream } from './socks5Upstream'
+export { startTlsFront, type TlsFront } from './tlsFront'

@@ -2,9 +2,9 @@
 import { connect, isIPv4, isIPv6, type Socket } from 'node:net'
 import {
   listenUpstream,
+  seenList,
   resolveHost,
   splice,
-  type SeenRecord,
   type StandInUpstream,
   type UpstreamMode,
   type UpstreamOptions,
@@ -57,7 +57,7 @@ function ipv6Text(bytes: Buffer): string {
 }
 
 export async function startSocks5Upstream(options: UpstreamOptions = {}): Promise<StandInUpstream> {
-  const seen: SeenRecord[] = []
+  const { seen, note } = seenList(options)
   const state = { mode: 'normal' as UpstreamMode }
   const username = options.username ?? ''
   const password = options.password ?? ''
@@ -80,7 +80,7 @@ export async function startSocks5Upstream(options: UpstreamOptions = {}): Promis
       authorized = user === username && given === password
       socket.write(Buffer.from([1, authorized ? 0 : 1]))
       if (!authorized) {
-        seen.push({ kind: 'connect', target: '', user, authorized, url: '' })
+        note({ kind: 'connect', target: '', user, authorized, url: '' })
         return void socket.end()
       }
     }
@@ -92,7 +92,7 @@ export async function startSocks5Upstream(options: UpstreamOptions = {}): Promis
     else return void socket.end(reply(8))
     const port = (await input.read(2)).readUInt16BE(0)
     const target = isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`
-    seen.push({ kind: 'connect', target, user, authorized, url: '' })
+    note({ kind: 'connect', target, user, authorized, url: '' })
     if (command !== 1) return void socket.end(reply(7))
     let address: string
     try {

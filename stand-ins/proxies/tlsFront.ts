@@ -1,6 +1,7 @@
-// An HTTPS front for the local backend under a test host name, with a certificate of its own
-// that the platform stand-in is told to trust, so that pages reach the backend as they reach the
-// service: over HTTPS by name, and so through the client's proxy.
+// An HTTPS front for the local backend under a host name of the service's kind, with a
+// certificate of its own that the platform stand-in is told to trust (STANDIN_EXTRA_CA_FILE), so
+// that pages reach the backend as they reach the service: over HTTPS by name, and so through the
+// client's proxy. Only an upstream told the name (its `hosts`) can reach it.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type AddressInfo, type Socket } from 'node:net'
