@@ -1,31 +1,6 @@
 // Runs the phone benches (scripts/bench/phoneList.mts and phoneWindow.ts, TypeScript through tsx),
 // each in a process of its own, and prints their figures as tables.
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
-import { ROOT } from './build.mjs'
-
-function runBench(file, mark) {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', file)], {
-      cwd: ROOT,
-      env: process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.stderr.on('data', (chunk) => (err += chunk))
-    child.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith(mark))
-      if (!line) return resolve({ error: `${file} ended (${code}) without figures\n${err.slice(-2000)}` })
-      try {
-        resolve(JSON.parse(line.slice(mark.length)))
-      } catch (error) {
-        resolve({ error: String(error) })
-      }
-    })
-  })
-}
+import { runBench } from './tsBench.mjs'
 
 const ratio = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}x` : '-')
 

@@ -1,39 +1,12 @@
 // Runs the proxy bench (scripts/bench/proxy.ts, through tsx) in a process of its own and prints
 // its figures: the client's local proxy beside bare proxy-chain on the same upstream, and direct.
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
-import { ROOT } from './build.mjs'
-
-const MARK = 'PROXY_BENCH '
-
-function runBench() {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', 'proxy.ts')], {
-      cwd: ROOT,
-      env: process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.stderr.on('data', (chunk) => (err += chunk))
-    child.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith(MARK))
-      if (!line) return resolve({ error: `proxy.ts ended (${code}) without figures\n${err.slice(-2000)}` })
-      try {
-        resolve(JSON.parse(line.slice(MARK.length)))
-      } catch (error) {
-        resolve({ error: String(error) })
-      }
-    })
-  })
-}
+import { runBench } from './tsBench.mjs'
 
 const ratio = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}x` : '-')
 const rate = (value) => `${value.toFixed(1)} MB/s`
 
 export async function proxyFigures({ table, ms }) {
-  const result = await runBench()
+  const result = await runBench('proxy.ts', 'PROXY_BENCH ')
   if (result.error) {
     console.log(`\nProxy figures skipped: ${result.error}`)
     return result

@@ -104,3 +104,31 @@ export function splice(a: Socket, b: Socket): void {
   a.on('error', end)
   b.on('error', end)
 }
+
+/** Listens for an upstream's connections and answers its handle: what tests and the demo hold. */
+export async function serveUpstream(
+  options: UpstreamOptions,
+  seen: SeenRecord[],
+  handle: (socket: Socket) => void,
+  beforeClose?: () => void,
+): Promise<StandInUpstream> {
+  const state = { mode: 'normal' as UpstreamMode }
+  const listening = await listenUpstream(handle, () => state.mode)
+  return {
+    port: listening.port,
+    host: '127.0.0.1',
+    seen,
+    username: options.username ?? '',
+    password: options.password ?? '',
+    get mode() {
+      return state.mode
+    },
+    set mode(value: UpstreamMode) {
+      state.mode = value
+    },
+    close: async () => {
+      beforeClose?.()
+      await listening.close()
+    },
+  }
+}

@@ -2,12 +2,11 @@
 import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import {
-  listenUpstream,
   seenList,
   resolveHost,
+  serveUpstream,
   splice,
   type StandInUpstream,
-  type UpstreamMode,
   type UpstreamOptions,
 } from './common'
 
@@ -28,7 +27,6 @@ const HOP_HEADERS = new Set(['proxy-authorization', 'proxy-connection', 'connect
 
 export async function startHttpUpstream(options: UpstreamOptions = {}): Promise<StandInUpstream> {
   const { seen, note } = seenList(options)
-  const state = { mode: 'normal' as UpstreamMode }
   const username = options.username ?? ''
   const password = options.password ?? ''
   const authorized = (request: IncomingMessage) => {
@@ -109,25 +107,10 @@ export async function startHttpUpstream(options: UpstreamOptions = {}): Promise<
       .catch(() => client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n'))
   })
 
-  const listening = await listenUpstream(
-    (socket) => http.emit('connection', socket),
-    () => state.mode,
-  )
-  return {
-    port: listening.port,
-    host: '127.0.0.1',
+  return serveUpstream(
+    options,
     seen,
-    username,
-    password,
-    get mode() {
-      return state.mode
-    },
-    set mode(value: UpstreamMode) {
-      state.mode = value
-    },
-    close: async () => {
-      http.closeAllConnections()
-      await listening.close()
-    },
-  }
+    (socket) => http.emit('connection', socket),
+    () => http.closeAllConnections(),
+  )
 }

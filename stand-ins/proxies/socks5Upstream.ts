@@ -1,12 +1,11 @@
 // A real SOCKS5 proxy with user name and password (RFC 1928 CONNECT, RFC 1929 authentication).
 import { connect, isIPv4, isIPv6, type Socket } from 'node:net'
 import {
-  listenUpstream,
   seenList,
   resolveHost,
+  serveUpstream,
   splice,
   type StandInUpstream,
-  type UpstreamMode,
   type UpstreamOptions,
 } from './common'
 
@@ -58,7 +57,6 @@ function ipv6Text(bytes: Buffer): string {
 
 export async function startSocks5Upstream(options: UpstreamOptions = {}): Promise<StandInUpstream> {
   const { seen, note } = seenList(options)
-  const state = { mode: 'normal' as UpstreamMode }
   const username = options.username ?? ''
   const password = options.password ?? ''
 
@@ -112,24 +110,7 @@ export async function startSocks5Upstream(options: UpstreamOptions = {}): Promis
     })
   }
 
-  const listening = await listenUpstream(
-    (socket) => {
-      handshake(socket).catch(() => socket.destroy())
-    },
-    () => state.mode,
-  )
-  return {
-    port: listening.port,
-    host: '127.0.0.1',
-    seen,
-    username,
-    password,
-    get mode() {
-      return state.mode
-    },
-    set mode(value: UpstreamMode) {
-      state.mode = value
-    },
-    close: () => listening.close(),
-  }
+  return serveUpstream(options, seen, (socket) => {
+    handshake(socket).catch(() => socket.destroy())
+  })
 }
