@@ -1,38 +1,14 @@
 // The app-store panel against the local backend: its queries, the install body, and the two races
 // that could show one request's answer under another's choice.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import {
-  $,
-  $$,
-  clearLayers,
-  requestsTo,
-  startToolsBackend,
-  until,
-  wait,
-  type ToolsBackend,
-  SLOW_MS,
-} from './testing'
+import { describe, expect, it } from 'vitest'
+import { mountView, settle, toasts } from '@/core/frame/testing'
+import { $, $$, requestsTo, useToolsBackend, until, wait, SLOW_MS } from './testing'
 import applyCom from './applyCom.vue'
 
-let backend: ToolsBackend
+const backend = useToolsBackend()
 const LIST = '/user/ph/ph_app_v2'
 const VERSIONS = '/user/ph/ph_app_version'
 const INSTALL = '/user/ph/ph_app/install_v2'
-
-beforeAll(async () => {
-  backend = await startToolsBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  await backend.use('main')
-  await backend.clearScripts()
-  await backend.clearReceived()
-})
-afterEach(() => {
-  unmountAll()
-  clearLayers()
-})
 
 async function panel(props: Record<string, unknown> = { id: '3001', heightBase: 640 }) {
   // Real transitions: the version menu reports its opening from its transition.
