@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountView, settle, toasts } from '@/core/frame/testing'
 import { $, $$, requestsTo, useToolsBackend, until, wait, SLOW_MS } from './testing'
+import { i18n } from '@/core/i18n'
 import applyCom from './applyCom.vue'
 
 const backend = useToolsBackend()
@@ -193,6 +194,38 @@ describe('app-store panel', { timeout: SLOW_MS }, () => {
       '/son_account/ph_app_category',
       '/son_account/ph_app_v2',
     ])
+  })
+
+  it('shows category names in Chinese in English too, and takes bare version texts as versions of the app', async () => {
+    i18n.global.locale.value = 'en'
+    try {
+      await panel()
+      expect($$('.apply-com__category').map((c) => c.text())).toEqual([
+        '全部',
+        '社交',
+        '工具',
+        '购物',
+        '游戏',
+      ])
+      await backend.script(VERSIONS, {
+        kind: 'answer',
+        body: { success: true, data: ['9.9', { version: '9.8' }, 5] },
+      })
+      await openMenu('Lazada')
+      await until(() => versionEntries('Lazada').length > 0)
+      expect(versionEntries('Lazada')).toEqual(['9.9', '9.8'])
+      await menuOf('Lazada').findAll('.apply-com__version-entry')[0].trigger('click')
+      await settle()
+      await backend.clearReceived()
+      await card('Lazada').find('.apply-com__install').trigger('click')
+      expect(requestsTo(await backend.settled(), INSTALL)[0].fields).toEqual([
+        ['ph_ids', '3001'],
+        ['app_id', '208'],
+        ['version', '9.9'],
+      ])
+    } finally {
+      i18n.global.locale.value = 'zh'
+    }
   })
 
   it('takes answers that are not lists, apps without an id, and no height', async () => {
