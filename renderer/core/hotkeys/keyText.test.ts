@@ -89,10 +89,12 @@ describe('the in-window matcher', () => {
     const init = (key: string, code: number) =>
       ({ key, keyCode: code, which: code, ...mods, bubbles: true, cancelable: true }) as KeyboardEventInit
     const held = (Object.keys(MODIFIER_CODES) as Array<keyof typeof MODIFIER_CODES>).filter((m) => event[m])
-    for (const m of held) document.dispatchEvent(new KeyboardEvent('keydown', init(...MODIFIER_CODES[m])))
+    for (const m of held)
+      document.dispatchEvent(new KeyboardEvent('keydown', init(MODIFIER_CODES[m][0], MODIFIER_CODES[m][1])))
     document.dispatchEvent(new KeyboardEvent('keydown', { ...init(event.key, keyCode), code: event.code }))
     document.dispatchEvent(new KeyboardEvent('keyup', init(event.key, keyCode)))
-    for (const m of held) document.dispatchEvent(new KeyboardEvent('keyup', init(...MODIFIER_CODES[m])))
+    for (const m of held)
+      document.dispatchEvent(new KeyboardEvent('keyup', init(MODIFIER_CODES[m][0], MODIFIER_CODES[m][1])))
   }
 
   it.each<[KeyPress, number]>([
