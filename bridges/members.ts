@@ -3,9 +3,12 @@ import type { IpcRenderer } from 'electron'
 import {
   oneWayMessages,
   requestMessages,
+  SEND_DATA,
   shellEvents,
+  type BridgeMembers,
   type BridgeName,
   type NeutralEvent,
+  type ShellEventName,
 } from '../contract/messages'
 
 type Ipc = Pick<IpcRenderer, 'send' | 'invoke' | 'on' | 'removeListener'>
@@ -21,7 +24,7 @@ const CONSOLE_LINES: Record<string, string> = {
   relaunchApp: 'Calling relaunch...',
 }
 
-export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unknown> {
+export function buildMembers<B extends BridgeName>(bridge: B, ipc: Ipc): BridgeMembers<B> {
   const members: Record<string, unknown> = {}
 
   for (const [name, entry] of Object.entries(oneWayMessages)) {
@@ -65,22 +68,24 @@ export function buildMembers(bridge: BridgeName, ipc: Ipc): Record<string, unkno
   }
 
   if (bridge === 'shell') {
+    const usage: ShellEventName = 'resource-usage'
     members.removeResourceUsageListener = (listener?: Listener) => {
-      if (typeof listener === 'function') ipc.removeListener('resource-usage', listener)
+      if (typeof listener === 'function') ipc.removeListener(usage, listener)
     }
   }
-  return members
+  // Built from the same table as the type, entry by entry.
+  return members as BridgeMembers<B>
 }
 
 /**
  * The start record arrives once, when the window is first ready; a page whose screen
  * registers later must still get it, so the bridge keeps it and hands it on.
  */
-export function startRecordListener(ipc: Ipc): (callback: (record: unknown) => void) => void {
+export function startRecordListener<R>(ipc: Ipc): (callback: (record: R) => void) => void {
   let received = false
-  let record: unknown
-  const callbacks: Array<(record: unknown) => void> = []
-  ipc.on('send-data', (_event: unknown, payload: unknown) => {
+  let record: R
+  const callbacks: Array<(record: R) => void> = []
+  ipc.on(SEND_DATA, (_event: unknown, payload: R) => {
     received = true
     record = payload
     for (const callback of callbacks) callback(payload)

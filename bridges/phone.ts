@@ -1,14 +1,14 @@
 // Phone bridge: every phone window.
 import { contextBridge, ipcRenderer } from 'electron'
-import type { PhoneAPI } from '../contract/messages'
+import { BRIDGE_GLOBALS, type PhoneAPI } from '../contract/messages'
 import { readSettings } from '../contract/settings'
 import { buildMembers, startRecordListener } from './members'
 
-const phoneAPI = {
+const phoneAPI: PhoneAPI = {
   ...buildMembers('phone', ipcRenderer),
   platform: process.platform,
   settings: readSettings(process.argv),
   receiveData: startRecordListener(ipcRenderer),
-} as unknown as PhoneAPI
+}
 
-contextBridge.exposeInMainWorld('phoneAPI', phoneAPI)
+contextBridge.exposeInMainWorld(BRIDGE_GLOBALS.phone, phoneAPI)

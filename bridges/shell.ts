@@ -1,15 +1,15 @@
 // Main bridge: the main window and the group-control window.
 import { contextBridge, ipcRenderer } from 'electron'
-import type { ShellAPI } from '../contract/messages'
+import { BRIDGE_GLOBALS, type ShellAPI } from '../contract/messages'
 import { readSettings } from '../contract/settings'
 import { buildMembers } from './members'
 import { setupRoundedWindow } from './roundedWindow'
 
-const shellAPI = {
+const shellAPI: ShellAPI = {
   ...buildMembers('shell', ipcRenderer),
   isMac: process.platform === 'darwin',
   settings: readSettings(process.argv),
-} as unknown as ShellAPI
+}
 
-contextBridge.exposeInMainWorld('shellAPI', shellAPI)
+contextBridge.exposeInMainWorld(BRIDGE_GLOBALS.shell, shellAPI)
 setupRoundedWindow(process.argv, document, ipcRenderer)

@@ -1,14 +1,22 @@
-import type { ChildAPI, PhoneAPI, ShellAPI } from './messages'
+import type { BRIDGE_GLOBALS, ChildAPI, PhoneAPI, ShellAPI } from './messages'
+
+type Globals = typeof BRIDGE_GLOBALS
+
+/**
+ * The bridges as the page's window holds them: `shellAPI` only in the main and group-control
+ * windows, `phoneAPI` only in phone windows, `childAPI` only in the remote-assistance window.
+ */
+type BridgeGlobals = {
+  [K in Globals['shell']]?: ShellAPI
+} & {
+  [K in Globals['phone']]?: PhoneAPI
+} & {
+  [K in Globals['child']]?: ChildAPI
+}
 
 declare global {
-  interface Window {
-    /** Present only in the main window and the group-control window of the desktop shell. */
-    shellAPI?: ShellAPI
-    /** Present only in phone windows. */
-    phoneAPI?: PhoneAPI
-    /** Present only in the remote-assistance window. */
-    childAPI?: ChildAPI
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Window extends BridgeGlobals {}
 }
 
 export {}

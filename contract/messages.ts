@@ -48,8 +48,8 @@ interface RequestSpec {
   answer: unknown
 }
 
-export type ListenerStyle = 'payload' | 'bare' | 'plain' | 'event'
-export type Remover = 'none' | 'remover' | 'listener'
+type ListenerStyle = 'payload' | 'bare' | 'plain' | 'event'
+type Remover = 'none' | 'remover' | 'listener'
 
 interface EventSpec {
   bridge: BridgeName
@@ -276,19 +276,19 @@ export const shellEvents = {
 } as const satisfies Record<string, EventSpec>
 
 /** "send-data" reaches the phone and assistance bridges; each bridge has its own record type. */
-export const startRecordEvents = {
-  phone: event('phone', 'receiveData', 'payload', 'none', as<PhoneWindowRecord>()),
-  child: event('child', 'receiveData', 'payload', 'none', as<ChildWindowRecord>()),
-} as const
+interface StartRecordEvents {
+  phone: { payload: PhoneWindowRecord }
+  child: { payload: ChildWindowRecord }
+}
 
 export const SEND_DATA = 'send-data'
 
 /** Start-up switch that the main bridge reads to round the window's corners. */
 export const ROUNDED_WINDOW_SWITCH = '--norvanecloud-rounded-main-window'
 
-export type OneWayMessages = typeof oneWayMessages
-export type RequestMessages = typeof requestMessages
-export type ShellEvents = typeof shellEvents
+type OneWayMessages = typeof oneWayMessages
+type RequestMessages = typeof requestMessages
+type ShellEvents = typeof shellEvents
 export type OneWayName = keyof OneWayMessages
 export type RequestName = keyof RequestMessages
 export type ShellEventName = keyof ShellEvents | typeof SEND_DATA
@@ -298,7 +298,7 @@ export type RequestArg<N extends RequestName> = RequestMessages[N]['arg']
 export type RequestAnswer<N extends RequestName> = RequestMessages[N]['answer']
 export type EventPayload<N extends ShellEventName> = N extends keyof ShellEvents
   ? ShellEvents[N]['payload']
-  : PhoneWindowRecord | ChildWindowRecord
+  : StartRecordEvents[keyof StartRecordEvents]['payload']
 
 // ---- Derived bridge types ------------------------------------------------------------
 
@@ -347,21 +347,32 @@ type MembersOf<B extends BridgeName> = {
   ]: ListenerMember<ShellEvents[N]>
 }
 
-export type ShellAPI = MembersOf<'shell'> & {
+/** The members a bridge builds from the table (the shell bridge adds the resource-usage remover). */
+export type BridgeMembers<B extends BridgeName> = MembersOf<B> &
+  (B extends 'shell'
+    ? { removeResourceUsageListener(listener?: ListenerCallback<ShellEvents['resource-usage']>): void }
+    : unknown)
+
+/** The bridge member that hands on a window's start record ("send-data"). */
+export type StartRecordMember<B extends keyof StartRecordEvents> = (
+  callback: (record: StartRecordEvents[B]['payload']) => void,
+) => void
+
+export type ShellAPI = BridgeMembers<'shell'> & {
   readonly isMac: boolean
   readonly settings: ClientSettings
-  removeResourceUsageListener(listener?: ListenerCallback<ShellEvents['resource-usage']>): void
 }
 
-export type PhoneAPI = MembersOf<'phone'> & {
+export type PhoneAPI = BridgeMembers<'phone'> & {
   readonly platform: string
   readonly settings: ClientSettings
-  receiveData(callback: (record: PhoneWindowRecord) => void): void
+  receiveData: StartRecordMember<'phone'>
 }
 
 export type ChildAPI = {
   readonly settings: ClientSettings
-  receiveData(callback: (record: ChildWindowRecord) => void): void
+  receiveData: StartRecordMember<'child'>
 }
 
+/** The name under which each bridge shows in the page's window. */
 export const BRIDGE_GLOBALS = { shell: 'shellAPI', phone: 'phoneAPI', child: 'childAPI' } as const

@@ -11,11 +11,11 @@ import { z } from 'zod'
 import type { OneWayName, Payload, RequestArg, RequestName } from './messages'
 
 /** Upper bound on any one text field a page may send, unless the field names a tighter one. */
-export const MAX_TEXT = 64 * 1024
+const MAX_TEXT = 64 * 1024
 /** Upper bound on a launch text, which carries a whole desktop record. */
 const MAX_LAUNCH_TEXT = 512 * 1024
 /** Upper bound on short words: languages, kinds, file-name prefixes, accelerators. */
-export const MAX_WORD = 256
+const MAX_WORD = 256
 
 /** A text of at most `max` characters. */
 export const text = (max: number = MAX_TEXT) => z.string().max(max)
@@ -30,24 +30,24 @@ export const record = <S extends z.ZodRawShape>(shape: S) => z.object(shape)
 export const ignored = z.unknown().transform((): undefined => undefined)
 
 /** A backend id, which the backend gives as a number or a text. */
-export const idValue = z.union([z.number(), text(MAX_WORD)])
+const idValue = z.union([z.number(), text(MAX_WORD)])
 
 const shortcutText = text(MAX_WORD)
 
-export const enabledShortcutsSchema = record({
+const enabledShortcutsSchema = record({
   lock: shortcutText.optional(),
   exit: shortcutText.optional(),
   unbind: shortcutText.optional(),
 })
 
-export const groupControlLaunchSchema = record({
+const groupControlLaunchSchema = record({
   token: text(),
   lang: text(MAX_WORD),
   isSonStr: z.enum(['is_main_account', 'no-is_main_account']),
   host: text(),
 })
 
-export const childWindowRecordSchema = record({
+const childWindowRecordSchema = record({
   CoordinateTicket: text(),
   OwnerAliUid: idValue,
   CoordinatorAliUid: idValue,
@@ -64,7 +64,7 @@ export const childWindowRecordSchema = record({
 
 const optionalText = text().nullish()
 
-export const phoneWindowRecordSchema = record({
+const phoneWindowRecordSchema = record({
   id: idValue,
   wy_id: optionalText,
   display_name: optionalText,
@@ -75,10 +75,10 @@ export const phoneWindowRecordSchema = record({
 })
 
 const pixels = z.number().int().min(1).max(100_000)
-export const phoneWindowSizeSchema = record({ width: pixels, height: pixels })
+const phoneWindowSizeSchema = record({ width: pixels, height: pixels })
 
 const coordinate = z.number().min(0).max(100_000)
-export const screenshotOptionsSchema = record({
+const screenshotOptionsSchema = record({
   filenamePrefix: text(MAX_WORD).optional(),
   rect: record({
     x: coordinate.optional(),
@@ -98,7 +98,7 @@ const proxyProfileSchema = record({
 })
 
 /** A raw setting from a page; the proxy module normalises and validates its values. */
-export const networkProxyConfigSchema = record({
+const networkProxyConfigSchema = record({
   enabled: z.union([z.boolean(), z.number(), text(MAX_WORD), z.null()]).optional(),
   proxyType: text(MAX_WORD).optional(),
   host: text().optional(),

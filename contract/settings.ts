@@ -37,7 +37,7 @@ export function normalizeSettings(
 }
 
 /** Prefix of the page-process argument that carries the settings (JSON) to a window's bridge. */
-export const SETTINGS_SWITCH = '--norvanecloud-settings='
+const SETTINGS_SWITCH = '--norvanecloud-settings='
 
 /** The settings as a bridge reads them from its process's arguments; empty fields where absent. */
 export function readSettings(argv: readonly string[]): ClientSettings {

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { app, type BrowserWindow } from 'electron'
+import { SEND_DATA } from '../../contract/messages'
 import type { ChildWindowRecord } from '../../contract/records'
 import { createClientWindow } from './clientWindow'
 import { sendToPage } from './ipc'
@@ -22,7 +23,7 @@ export function loadChildWindow(window: BrowserWindow, path: string, record: Chi
   window.once('ready-to-show', () => {
     window.maximize()
     window.show()
-    sendToPage(window, 'send-data', record)
+    sendToPage(window, SEND_DATA, record)
   })
   window.loadFile(path).catch((error: unknown) => {
     console.error('加载远程协助页面失败:', error instanceof Error ? error.message : String(error))

@@ -7,6 +7,7 @@ import type {
   ScreenshotOptions,
   ScreenshotResult,
 } from '../../contract/records'
+import { SEND_DATA } from '../../contract/messages'
 import { createClientWindow } from './clientWindow'
 import { handleRequest, onMessage, sendToPage } from './ipc'
 import { registerProxySession } from './networkProxy'
@@ -98,7 +99,7 @@ export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult 
   window.once('ready-to-show', () => {
     window.setTitle(title)
     window.show()
-    sendToPage(window, 'send-data', record)
+    sendToPage(window, SEND_DATA, record)
   })
   window.on('closed', () => {
     const at = childWebEXeWindows.indexOf(window)

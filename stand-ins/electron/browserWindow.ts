@@ -1,7 +1,6 @@
 // Windows: visibility, focus (one window at a time), size limits, states and their events.
 import { EventEmitter } from 'node:events'
 import type Electron from 'electron'
-import { type NativeImage, toImage } from './nativeImage'
 import { sessionForPreferences } from './session'
 import { bus, guardDestroyed, makeEvent, nextTurn, requireReady, state, track } from './state'
 import { WebContents } from './webContents'
@@ -69,22 +68,11 @@ export class BrowserWindow extends EventEmitter {
   private resizable: boolean
   private alwaysOnTop: boolean
   private title: string
-  private menuBarVisible: boolean
-  private autoHideMenuBar: boolean
   private background: string
-  private skipTaskbar: boolean
-  private opacity = 1
   private focusable: boolean
-  private kiosk = false
   private readyShown = false
-  private icon: NativeImage | null
-  private progress = -1
-  private flashing = false
   readonly _options: Electron.BrowserWindowConstructorOptions
-  readonly _frameless: boolean
-  readonly _transparent: boolean
   private readonly parentWindow: BrowserWindow | null
-  private readonly modal: boolean
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     requireReady('Cannot create BrowserWindow before app is ready')
@@ -103,16 +91,9 @@ export class BrowserWindow extends EventEmitter {
     this.resizable = options.resizable !== false
     this.alwaysOnTop = options.alwaysOnTop === true
     this.title = options.title ?? 'Electron'
-    this.autoHideMenuBar = options.autoHideMenuBar === true
-    this.menuBarVisible = !this.autoHideMenuBar
     this.background = options.backgroundColor ?? (options.transparent ? '#00000000' : '#FFFFFF')
-    this.skipTaskbar = options.skipTaskbar === true
     this.focusable = options.focusable !== false
-    this.icon = options.icon ? toImage(options.icon as NativeImage | string) : null
-    this._frameless = options.frame === false
-    this._transparent = options.transparent === true
     this.parentWindow = (options.parent as unknown as BrowserWindow | undefined) ?? null
-    this.modal = options.modal === true
     if (options.fullscreen) this.fullScreen = true
     const prefs = options.webPreferences ?? {}
     this._contents = new WebContents(sessionForPreferences(prefs), { ...prefs })
@@ -151,10 +132,6 @@ export class BrowserWindow extends EventEmitter {
 
   static fromId(id: number): BrowserWindow | null {
     return liveWindows().find((w) => w.id === id) ?? null
-  }
-
-  static fromBrowserView(): null {
-    return null
   }
 
   // ---- internal hooks ----------------------------------------------------------
@@ -289,26 +266,12 @@ export class BrowserWindow extends EventEmitter {
     moveFocus(this)
   }
 
-  blur(): void {
-    if (focus.current === this) moveFocus(null)
-  }
-
   isVisible(): boolean {
     return this.visible
   }
 
   isFocused(): boolean {
     return focus.current === this
-  }
-
-  moveTop(): void {}
-
-  flashFrame(flag: boolean): void {
-    this.flashing = flag
-  }
-
-  _isFlashing(): boolean {
-    return this.flashing
   }
 
   // ---- states --------------------------------------------------------------------
@@ -383,23 +346,6 @@ export class BrowserWindow extends EventEmitter {
     return this.fullScreen
   }
 
-  setSimpleFullScreen(flag: boolean): void {
-    this.setFullScreen(flag)
-  }
-
-  isSimpleFullScreen(): boolean {
-    return this.fullScreen
-  }
-
-  setKiosk(flag: boolean): void {
-    this.kiosk = flag
-    this.setFullScreen(flag)
-  }
-
-  isKiosk(): boolean {
-    return this.kiosk
-  }
-
   // ---- closing ---------------------------------------------------------------------
 
   close(): void {
@@ -434,10 +380,6 @@ export class BrowserWindow extends EventEmitter {
     return [this.bounds.width, this.bounds.height]
   }
 
-  setContentSize(width: number, height: number, animate?: boolean): void {
-    this.setSize(width, height, animate)
-  }
-
   getContentSize(): number[] {
     return this.getSize()
   }
@@ -457,32 +399,8 @@ export class BrowserWindow extends EventEmitter {
     return { ...this.bounds }
   }
 
-  setContentBounds(bounds: Electron.Rectangle, animate?: boolean): void {
-    this.setBounds(bounds, animate)
-  }
-
-  getContentBounds(): Electron.Rectangle {
-    return this.getBounds()
-  }
-
-  getNormalBounds(): Electron.Rectangle {
-    return { ...this.normalBounds }
-  }
-
   setPosition(x: number, y: number, _animate?: boolean): void {
     this.applyBounds({ ...this.bounds, x: Math.round(x), y: Math.round(y) })
-  }
-
-  getPosition(): number[] {
-    return [this.bounds.x, this.bounds.y]
-  }
-
-  center(): void {
-    const area = workArea()
-    this.setPosition(
-      area.x + (area.width - this.bounds.width) / 2,
-      area.y + (area.height - this.bounds.height) / 2,
-    )
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -495,43 +413,12 @@ export class BrowserWindow extends EventEmitter {
     return [...this.minSize]
   }
 
-  setMaximumSize(width: number, height: number): void {
-    this.maxSize = [Math.max(0, Math.round(width)), Math.max(0, Math.round(height))]
-    const [w, h] = this.clamp(this.bounds.width, this.bounds.height)
-    if (w !== this.bounds.width || h !== this.bounds.height) this.setSize(w, h)
-  }
-
-  getMaximumSize(): number[] {
-    return [...this.maxSize]
-  }
-
   setResizable(resizable: boolean): void {
     this.resizable = Boolean(resizable)
   }
 
   isResizable(): boolean {
     return this.resizable
-  }
-
-  setMovable(_movable: boolean): void {}
-  isMovable(): boolean {
-    return true
-  }
-  setMinimizable(_flag: boolean): void {}
-  isMinimizable(): boolean {
-    return true
-  }
-  setMaximizable(_flag: boolean): void {}
-  isMaximizable(): boolean {
-    return this.resizable
-  }
-  setClosable(_flag: boolean): void {}
-  isClosable(): boolean {
-    return true
-  }
-  setFullScreenable(_flag: boolean): void {}
-  isFullScreenable(): boolean {
-    return true
   }
 
   // ---- appearance ---------------------------------------------------------------------
@@ -555,108 +442,8 @@ export class BrowserWindow extends EventEmitter {
     return this.title
   }
 
-  setMenuBarVisibility(visible: boolean): void {
-    this.menuBarVisible = Boolean(visible)
-  }
-
-  isMenuBarVisible(): boolean {
-    return this.menuBarVisible
-  }
-
-  setAutoHideMenuBar(hide: boolean): void {
-    this.autoHideMenuBar = Boolean(hide)
-    if (hide) this.menuBarVisible = false
-  }
-
-  isMenuBarAutoHide(): boolean {
-    return this.autoHideMenuBar
-  }
-
-  setMenu(_menu: unknown): void {}
-
-  removeMenu(): void {
-    this.menuBarVisible = false
-  }
-
-  setIcon(icon: NativeImage | string): void {
-    this.icon = toImage(icon)
-  }
-
-  _icon(): NativeImage | null {
-    return this.icon
-  }
-
-  setBackgroundColor(colour: string): void {
-    this.background = colour
-  }
-
-  getBackgroundColor(): string {
-    return this.background.toUpperCase()
-  }
-
-  setSkipTaskbar(skip: boolean): void {
-    this.skipTaskbar = Boolean(skip)
-  }
-
-  _skipsTaskbar(): boolean {
-    return this.skipTaskbar
-  }
-
-  setOpacity(opacity: number): void {
-    this.opacity = Math.min(1, Math.max(0, opacity))
-  }
-
-  getOpacity(): number {
-    return this.opacity
-  }
-
-  setProgressBar(progress: number): void {
-    this.progress = progress
-  }
-
-  _progress(): number {
-    return this.progress
-  }
-
-  setHasShadow(_flag: boolean): void {}
-  hasShadow(): boolean {
-    return !this._transparent
-  }
-  setIgnoreMouseEvents(_ignore: boolean, _options?: unknown): void {}
-  setContentProtection(_enable: boolean): void {}
-  setVisibleOnAllWorkspaces(_visible: boolean): void {}
-  isVisibleOnAllWorkspaces(): boolean {
-    return false
-  }
-
-  setFocusable(focusable: boolean): void {
-    this.focusable = Boolean(focusable)
-  }
-
-  isFocusable(): boolean {
-    return this.focusable
-  }
-
-  isModal(): boolean {
-    return this.modal
-  }
-
   getParentWindow(): BrowserWindow | null {
     return this.parentWindow && !this.parentWindow.isDestroyed() ? this.parentWindow : null
-  }
-
-  getChildWindows(): BrowserWindow[] {
-    return liveWindows().filter((w) => w.getParentWindow() === this)
-  }
-
-  getNativeWindowHandle(): Buffer {
-    const handle = Buffer.alloc(8)
-    handle.writeUInt32LE(this.id)
-    return handle
-  }
-
-  getMediaSourceId(): string {
-    return `window:${this.id}:0`
   }
 
   loadURL(url: string, options?: Electron.LoadURLOptions): Promise<void> {
@@ -666,17 +453,40 @@ export class BrowserWindow extends EventEmitter {
   loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
     return this._contents.loadFile(filePath, options)
   }
-
-  reload(): void {
-    this._contents.reload()
-  }
-
-  capturePage(rect?: Electron.Rectangle): Promise<NativeImage> {
-    return this._contents.capturePage(rect)
-  }
 }
 
 guardDestroyed(BrowserWindow.prototype, (self) => (self as BrowserWindow).isDestroyed(), ['isDestroyed'])
 
 // The page's new-window requests open windows through here (no import cycle with webContents).
 bus.on('create-window', (options: Electron.BrowserWindowConstructorOptions) => new BrowserWindow(options))
+
+// The members the client calls keep Electron's shapes. Those that answer the stand-in's own
+// classes (`webContents`, `on`, `once`, `getAllWindows`, `fromWebContents`) are left out: those
+// classes are held to Electron's in their own files.
+void (BrowserWindow.prototype satisfies Pick<
+  Electron.BrowserWindow,
+  | 'close'
+  | 'destroy'
+  | 'focus'
+  | 'getBounds'
+  | 'getContentSize'
+  | 'getTitle'
+  | 'hide'
+  | 'isDestroyed'
+  | 'isFullScreen'
+  | 'isMaximized'
+  | 'isMinimized'
+  | 'isVisible'
+  | 'loadFile'
+  | 'loadURL'
+  | 'maximize'
+  | 'minimize'
+  | 'restore'
+  | 'setAlwaysOnTop'
+  | 'setFullScreen'
+  | 'setResizable'
+  | 'setSize'
+  | 'setTitle'
+  | 'show'
+  | 'unmaximize'
+>)

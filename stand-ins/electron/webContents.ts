@@ -134,13 +134,9 @@ export class WebContents extends EventEmitter {
   private windowOpenHandler:
     ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null
   private audioMuted = false
-  private zoomFactor = 1
-  private userAgent: string | null = null
   private devTools: WebContents | null = null
   private renderer: RendererSide | null = null
   private rendererDoc = 0
-  private backgroundThrottling = true
-  readonly _generation = state.generation
 
   constructor(
     readonly session: Session,
@@ -214,14 +210,6 @@ export class WebContents extends EventEmitter {
       return
     }
     void this.loadURL(this.url).catch(() => undefined)
-  }
-
-  reloadIgnoringCache(): void {
-    this.reload()
-  }
-
-  stop(): void {
-    this.loading = false
   }
 
   private newDocument(): void {
@@ -394,16 +382,6 @@ export class WebContents extends EventEmitter {
     if (side) void track(nextTurn().then(() => side._deliver(channel, copy)))
   }
 
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
-    const id = Array.isArray(frameId) ? frameId[1] : frameId
-    const frame = this.mainFrame.framesInSubtree.find((f) => f.routingId === id)
-    if (frame) this._sendToFrame(frame, channel, args)
-  }
-
-  postMessage(channel: string, message: unknown): void {
-    this.send(channel, message)
-  }
-
   /** The in-process renderer side of the current document (created on first use). */
   _rendererSide(options?: RendererOptions): RendererSide {
     if (!this.renderer) {
@@ -449,25 +427,6 @@ export class WebContents extends EventEmitter {
     return this.executeJavaScript(code, userGesture)
   }
 
-  insertCSS(css: string, _options?: { cssOrigin?: string }): Promise<string> {
-    const key = `css-${Math.random().toString(36).slice(2)}`
-    if (!this._host) return Promise.resolve(key)
-    return this._host
-      .evaluate(
-        `(() => { const s = document.createElement('style'); s.dataset.standinKey = ${JSON.stringify(key)}; s.textContent = ${JSON.stringify(css)}; document.head.appendChild(s); })()`,
-      )
-      .then(() => key)
-  }
-
-  removeInsertedCSS(key: string): Promise<void> {
-    if (!this._host) return Promise.resolve()
-    return this._host
-      .evaluate(
-        `document.querySelectorAll('style[data-standin-key=${JSON.stringify(key)}]').forEach((s) => s.remove())`,
-      )
-      .then(() => undefined)
-  }
-
   // ---- developer tools --------------------------------------------------------------
 
   openDevTools(options?: Electron.OpenDevToolsOptions): void {
@@ -490,10 +449,6 @@ export class WebContents extends EventEmitter {
     return this.devTools !== null
   }
 
-  isDevToolsFocused(): boolean {
-    return false
-  }
-
   toggleDevTools(): void {
     if (this.isDevToolsOpened()) this.closeDevTools()
     else this.openDevTools()
@@ -509,29 +464,8 @@ export class WebContents extends EventEmitter {
     return this.url
   }
 
-  getTitle(): string {
-    return this.title || this.url
-  }
-
-  isLoading(): boolean {
-    return this.loading
-  }
-
-  isLoadingMainFrame(): boolean {
-    return this.loading
-  }
-
-  isWaitingForResponse(): boolean {
-    return false
-  }
-
   isCrashed(): boolean {
     return this.crashed
-  }
-
-  forcefullyCrashRenderer(): void {
-    if (this._host) this._host.crash()
-    else this._renderProcessGone({ reason: 'killed', exitCode: 9 })
   }
 
   getOSProcessId(): number {
@@ -542,14 +476,6 @@ export class WebContents extends EventEmitter {
     return 1000 + this.id
   }
 
-  getType(): 'window' | 'remote' {
-    return this._kind === 'window' ? 'window' : 'remote'
-  }
-
-  getOwnerBrowserWindow(): unknown {
-    return this._owner && !this._owner.isDestroyed() ? this._owner : null
-  }
-
   setAudioMuted(muted: boolean): void {
     this.audioMuted = Boolean(muted)
   }
@@ -557,49 +483,6 @@ export class WebContents extends EventEmitter {
   isAudioMuted(): boolean {
     return this.audioMuted
   }
-
-  isCurrentlyAudible(): boolean {
-    return false
-  }
-
-  setZoomFactor(factor: number): void {
-    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0")
-    this.zoomFactor = factor
-  }
-
-  getZoomFactor(): number {
-    return this.zoomFactor
-  }
-
-  setZoomLevel(level: number): void {
-    this.zoomFactor = Math.pow(1.2, level)
-  }
-
-  getZoomLevel(): number {
-    return Math.log(this.zoomFactor) / Math.log(1.2)
-  }
-
-  setVisualZoomLevelLimits(_min: number, _max: number): Promise<void> {
-    return Promise.resolve()
-  }
-
-  setUserAgent(userAgent: string): void {
-    this.userAgent = userAgent
-  }
-
-  getUserAgent(): string {
-    return this.userAgent ?? this.session.getUserAgent()
-  }
-
-  setBackgroundThrottling(allowed: boolean): void {
-    this.backgroundThrottling = allowed
-  }
-
-  getBackgroundThrottling(): boolean {
-    return this.backgroundThrottling
-  }
-
-  setIgnoreMenuShortcuts(_ignore: boolean): void {}
 
   focus(): void {
     this._host?.focus()
@@ -612,11 +495,6 @@ export class WebContents extends EventEmitter {
 
   isDestroyed(): boolean {
     return this.destroyed
-  }
-
-  close(): void {
-    if (this._owner && !this._owner.isDestroyed()) (this._owner as unknown as { close(): void }).close()
-    else this._destroy()
   }
 
   _destroy(): void {
@@ -651,3 +529,19 @@ export const webContents = {
     return undefined
   },
 }
+
+// The members the client calls keep Electron's shapes; `on`, `session` and `devToolsWebContents`
+// answer the stand-in's own classes and are left out.
+void (WebContents.prototype satisfies Pick<
+  Electron.WebContents,
+  | 'capturePage'
+  | 'closeDevTools'
+  | 'focus'
+  | 'id'
+  | 'isDestroyed'
+  | 'isDevToolsOpened'
+  | 'openDevTools'
+  | 'send'
+  | 'setAudioMuted'
+  | 'setWindowOpenHandler'
+>)

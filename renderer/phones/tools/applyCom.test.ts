@@ -1,38 +1,15 @@
 // The app-store panel against the local backend: its queries, the install body, and the two races
 // that could show one request's answer under another's choice.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import {
-  $,
-  $$,
-  clearLayers,
-  requestsTo,
-  startToolsBackend,
-  until,
-  wait,
-  type ToolsBackend,
-  SLOW_MS,
-} from './testing'
+import { describe, expect, it } from 'vitest'
+import { mountView, settle, toasts } from '@/core/frame/testing'
+import { $, $$, requestsTo, useToolsBackend, until, wait, SLOW_MS } from './testing'
+import { i18n } from '@/core/i18n'
 import applyCom from './applyCom.vue'
 
-let backend: ToolsBackend
+const backend = useToolsBackend()
 const LIST = '/user/ph/ph_app_v2'
 const VERSIONS = '/user/ph/ph_app_version'
 const INSTALL = '/user/ph/ph_app/install_v2'
-
-beforeAll(async () => {
-  backend = await startToolsBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  await backend.use('main')
-  await backend.clearScripts()
-  await backend.clearReceived()
-})
-afterEach(() => {
-  unmountAll()
-  clearLayers()
-})
 
 async function panel(props: Record<string, unknown> = { id: '3001', heightBase: 640 }) {
   // Real transitions: the version menu reports its opening from its transition.
@@ -217,6 +194,38 @@ describe('app-store panel', { timeout: SLOW_MS }, () => {
       '/son_account/ph_app_category',
       '/son_account/ph_app_v2',
     ])
+  })
+
+  it('shows category names in Chinese in English too, and takes bare version texts as versions of the app', async () => {
+    i18n.global.locale.value = 'en'
+    try {
+      await panel()
+      expect($$('.apply-com__category').map((c) => c.text())).toEqual([
+        '全部',
+        '社交',
+        '工具',
+        '购物',
+        '游戏',
+      ])
+      await backend.script(VERSIONS, {
+        kind: 'answer',
+        body: { success: true, data: ['9.9', { version: '9.8' }, 5] },
+      })
+      await openMenu('Lazada')
+      await until(() => versionEntries('Lazada').length > 0)
+      expect(versionEntries('Lazada')).toEqual(['9.9', '9.8'])
+      await menuOf('Lazada').findAll('.apply-com__version-entry')[0].trigger('click')
+      await settle()
+      await backend.clearReceived()
+      await card('Lazada').find('.apply-com__install').trigger('click')
+      expect(requestsTo(await backend.settled(), INSTALL)[0].fields).toEqual([
+        ['ph_ids', '3001'],
+        ['app_id', '208'],
+        ['version', '9.9'],
+      ])
+    } finally {
+      i18n.global.locale.value = 'zh'
+    }
   })
 
   it('takes answers that are not lists, apps without an id, and no height', async () => {

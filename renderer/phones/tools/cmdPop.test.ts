@@ -1,26 +1,12 @@
 // The command dialog against the local backend: what it sends for each account kind, how each kind
 // of answer is shown, the busy state of a run and copying the result.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend, SLOW_MS } from './testing'
+import { mountView, settle, toasts } from '@/core/frame/testing'
+import { $, requestsTo, useToolsBackend, wait, SLOW_MS } from './testing'
 import cmdPop from './cmdPop.vue'
 
-let backend: ToolsBackend
-
-beforeAll(async () => {
-  backend = await startToolsBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  await backend.use('main')
-  await backend.clearScripts()
-  await backend.clearReceived()
-})
-afterEach(() => {
-  unmountAll()
-  clearLayers()
-})
+const backend = useToolsBackend()
 
 async function open(phone: Record<string, unknown> = { id: 3001, display_name: 'HK-营销-01' }) {
   const view = mountView(cmdPop, { props: { modelValue: true, phone } })

@@ -1,28 +1,14 @@
 // The device-change dialog against the local backend: its lookups, the body it sends, how each kind
 // of answer ends, and a model answer that comes after its brand was changed.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import { $, clearLayers, requestsTo, startToolsBackend, wait, type ToolsBackend, SLOW_MS } from './testing'
+import { mountView, settle, toasts } from '@/core/frame/testing'
+import { $, requestsTo, useToolsBackend, wait, SLOW_MS } from './testing'
 import huanjiPop from './huanjiPop.vue'
 
-let backend: ToolsBackend
+const backend = useToolsBackend()
 const REPLACE = '/user/ph/phone/replace_v2'
 const MODELS = '/ph/fake_ph/ph'
-
-beforeAll(async () => {
-  backend = await startToolsBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  await backend.use('main')
-  await backend.clearScripts()
-  await backend.clearReceived()
-})
-afterEach(() => {
-  unmountAll()
-  clearLayers()
-})
 
 async function dialog(params: object = { id: 3001, display_name: 'HK-营销-01' }) {
   const view = mountView(huanjiPop, { props: { show: true, params: params as never } })

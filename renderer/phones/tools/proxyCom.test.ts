@@ -1,37 +1,16 @@
 // The proxy binding panel against the local backend, and the access gate in front of it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { i18n } from '@/core/i18n'
 import { local } from '@/core/storage'
 import { parseTime } from '@/core/utils'
-import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
-import {
-  $,
-  $$,
-  answerBox,
-  clearLayers,
-  requestsTo,
-  startToolsBackend,
-  type ToolsBackend,
-  SLOW_MS,
-} from './testing'
+import { mountView, settle, toasts } from '@/core/frame/testing'
+import { $, $$, answerBox, clearLayers, requestsTo, useToolsBackend, SLOW_MS } from './testing'
 import { hasProxyAccess, mayOpenProxyPanel, NO_PROXY_ACCESS } from './proxyAccess'
 import proxyCom from './proxyCom.vue'
 
-let backend: ToolsBackend
-
-beforeAll(async () => {
-  backend = await startToolsBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  await backend.use('main')
-  await backend.clearScripts()
-  await backend.clearReceived()
-})
+const backend = useToolsBackend()
 afterEach(() => {
-  unmountAll()
-  clearLayers()
   i18n.global.locale.value = 'zh'
 })
 

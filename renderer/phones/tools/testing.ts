@@ -1,5 +1,6 @@
 // Test support for the per-phone tools: the local backend signed in as either account kind,
 // waiting for its requests to settle, and reaching the toolkit's layers teleported to the body.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { ElMessageBox } from 'element-plus'
@@ -7,6 +8,7 @@ import { login } from '@/core/api'
 import { setForcedLogoutNavigator, updateBaseURL } from '@/core/service'
 import { local } from '@/core/storage'
 import { startRemoteBackend, type ReceivedRequest, type RemoteBackend } from '@/core/testing/remoteBackend'
+import { unmountAll } from '@/core/frame/testing'
 
 export type AccountKind = 'main' | 'sub'
 
@@ -47,6 +49,30 @@ export async function startToolsBackend(): Promise<ToolsBackend> {
     }
   }
   return { ...backend, use, settled }
+}
+
+/**
+ * The local backend of one test file (or describe block): started once, signed in as the main
+ * account before each test with its scripts and records cleared; views and layers removed after.
+ */
+export function useToolsBackend(): ToolsBackend {
+  let started: ToolsBackend | undefined
+  beforeAll(async () => {
+    started = await startToolsBackend()
+  })
+  afterAll(() => started?.close())
+  beforeEach(async () => {
+    await started!.use('main')
+    await started!.clearScripts()
+    await started!.clearReceived()
+  })
+  afterEach(() => {
+    unmountAll()
+    clearLayers()
+  })
+  return new Proxy({} as ToolsBackend, {
+    get: (_target, name) => started?.[name as keyof ToolsBackend],
+  })
 }
 
 /** The API requests of one path, as the backend received them. */

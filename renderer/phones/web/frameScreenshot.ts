@@ -1,6 +1,7 @@
 // The web phone dialog's screenshot: the stream's current picture, read from the video inside the
 // container's frame at the stream's own resolution, offered as a PNG download. Reading into the
 // frame needs the container to share the page's origin; otherwise this reports why and answers false.
+import { downloadPng } from '../window/screenshot'
 
 export interface FrameScreenshotOptions {
   iframeId?: string
@@ -20,13 +21,11 @@ export function screenshotStamp(at: Date): string {
 }
 
 function offer(dataUrl: string, filename: string): void {
-  const link = document.createElement('a')
-  link.href = dataUrl
-  link.download = filename
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
+  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1))
+  downloadPng(
+    Uint8Array.from(binary, (c) => c.charCodeAt(0)),
+    filename,
+  )
 }
 
 function pictureOf(video: HTMLVideoElement | null): HTMLCanvasElement | null {

@@ -1,20 +1,11 @@
 // The web phone dialog: its session on the kit, the reconnect, the phone actions against the local
 // backend, the proxy gate, copying the id, and the frame screenshot's failures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { local } from '@/core/storage'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
 import { fakeKit } from '../stream/testing'
-import {
-  $,
-  answerBox,
-  clearLayers,
-  requestsTo,
-  SLOW_MS,
-  startToolsBackend,
-  until,
-  type ToolsBackend,
-} from '../tools/testing'
+import { $, answerBox, clearLayers, requestsTo, SLOW_MS, useToolsBackend, until } from '../tools/testing'
 import { captureScreenshot, screenshotStamp } from './frameScreenshot'
 import phonePop from './phonePop.vue'
 
@@ -106,16 +97,7 @@ describe('web phone dialog: the stream', () => {
 })
 
 describe('web phone dialog: actions on the local backend', { timeout: SLOW_MS }, () => {
-  let backend: ToolsBackend
-  beforeAll(async () => {
-    backend = await startToolsBackend()
-  })
-  afterAll(() => backend.close())
-  beforeEach(async () => {
-    await backend.use('main')
-    await backend.clearScripts()
-    await backend.clearReceived()
-  })
+  const backend = useToolsBackend()
 
   const actions = async () =>
     requestsTo(await backend.settled(), '/user/ph/phone/action').map((r) => r.fields)

@@ -55,12 +55,15 @@ async function bar() {
 
 /** Waits until no request is on its way and the backend has recorded them all. */
 async function settled(): Promise<ReceivedRequest[]> {
+  // Quiet for several looks in a row, so that a request slowed by a busy machine is not missed.
   let before = -1
+  let quiet = 0
   for (;;) {
     await new Promise((r) => setTimeout(r, 40))
     await flushPromises()
     const now = await backend.received()
-    if (now.length === before) return now
+    quiet = now.length === before ? quiet + 1 : 0
+    if (quiet === 4) return now
     before = now.length
   }
 }
