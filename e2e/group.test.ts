@@ -35,7 +35,7 @@ afterAll(async () => {
 })
 
 describe('group control on the desktop shell', () => {
-  it('createMorePhoneWindow opens a window with empty storage of its own; signed in there, it streams two phones', async () => {
+  it('createMorePhoneWindow opens a window with empty storage of its own; signed in there, it streams and mirrors two phones', async () => {
     const mainKeys = await storedKeys(page)
     await page.evaluate(() => window.shellAPI!.createMorePhoneWindow())
     const main = await rig.client.waitForWindow((w) => w.url.includes('#/main/'))
@@ -61,6 +61,22 @@ describe('group control on the desktop shell', () => {
         })
         .toBe('connected')
     }
+    // The page shares the containers' origin, so group control mirrors here too.
+    expect(new URL(group.url()).origin).toBe(rig.origin)
+    await group.locator('.right-ban__master').click()
+    await expect
+      .poll(() => group.evaluate(() => typeof (window as any).unregisterMouseToTouchSync))
+      .toBe('function')
+    const box = (await group.locator('#sessionIframe_3001').boundingBox())!
+    await group.mouse.move(box.x + 30, box.y + 40)
+    await group.mouse.down()
+    await group.mouse.move(box.x + 30, box.y + 140, { steps: 4 })
+    await group.mouse.up()
+    const follower = await (await group.locator('#sessionIframe_3002').elementHandle())!.contentFrame()
+    const types = () =>
+      follower!.evaluate(() => ((window as any).__phoneInput ?? []).map((e: { type: string }) => e.type))
+    await expect.poll(types).toContain('touchend')
+    expect((await types())[0]).toBe('touchstart')
     await group.screenshot({ path: join(SHOTS, 'shell-window.png') })
   })
 

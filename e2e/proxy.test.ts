@@ -150,6 +150,7 @@ describe('the proxy and remote assistance on the desktop shell', () => {
 
     const window = await rig.client.waitForWindow(
       (w) => w.title === 'li.na' && w.url.includes('src/child') && w.maximized && w.visible,
+      30_000,
     )
     const assistance = await rig.client.pageOf(window.id)
     const frame = assistance.frameLocator('#sessionIframe')

@@ -125,7 +125,7 @@ describe('the account dialogs and logout', () => {
 })
 
 describe('an update', () => {
-  it('is offered, downloads with a moving bar to 100, and installs as the client quits', async () => {
+  it('is offered, downloads with a moving bar to 100, and installs as the client quits, its programs ended', async () => {
     await rig?.close()
     rig = await startSignInRig({ backend: { update: { version: '1.5.7', durationMs: 2300 } } })
     page = rig.page
@@ -141,8 +141,11 @@ describe('an update', () => {
     expect(await bar.getAttribute('aria-valuenow')).toBe('100')
     expect([...seen].some((value) => Number(value) > 0 && Number(value) < 100)).toBe(true)
     await shoot('update-ready')
+    await expect.poll(() => rig!.programStarts().some((start) => isStandInProgram(start.pid))).toBe(true)
     await page.locator('.update-pop__install').click()
     expect(await rig.client.exited).not.toBeNull()
+    // The programs the client started went before it.
+    expect(rig.programStarts().filter((start) => isStandInProgram(start.pid))).toEqual([])
     const installs = recordedInstalls(rig.userData)
     expect(installs).toHaveLength(1)
     expect(installs[0].installer).toMatch(/NorvaneCloud-Setup-1\.5\.7\.exe$/)

@@ -4,6 +4,7 @@
 import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
 import { proxyFigures } from './bench/proxyFigures.mjs'
+import { groupFigures } from './bench/groupFigures.mjs'
 import { ensureBuild } from './bench/build.mjs'
 import { pageLoadFigures } from './bench/pageFigures.mjs'
 
@@ -35,3 +36,4 @@ main()
   })
   .then(() => phoneFigures({ table, ms }))
   .then(() => proxyFigures({ table, ms }))
+  .then(() => groupFigures({ table, ms }))

@@ -1,9 +1,9 @@
 // The updater: one instance bound to the main window. It checks once at start, tells the page of
 // an update, downloads on the page's word with progress, and installs on its word. The update
 // client verifies the package's sha512 against the feed's manifest before it counts as downloaded.
-import type { BrowserWindow } from 'electron'
+import { app, type BrowserWindow } from 'electron'
 import type { ProgressInfo, UpdateCheckResult } from 'electron-updater'
-import { markInstalling } from './cmdkillTezra'
+import { EXIT_GRACE_MS, markInstalling, sweepOtherPrograms } from './cmdkillTezra'
 import { onMessage, sendToPage } from './ipc'
 import { moduleLog } from './moduleLog'
 import { arch, isMac, platform } from './platform'
@@ -105,9 +105,15 @@ export class AutoUpdater {
       client.downloadUpdate().catch(() => undefined)
     })
     onMessage('install-update', () => {
-      // The exit sweep that the page sends next must leave the installer and the client's quit alone.
-      if (isUpdateDownloaded) markInstalling()
-      client.quitAndInstall()
+      if (!isUpdateDownloaded) return client.quitAndInstall()
+      // The exit sweep that the page sends next leaves the installer and the client's quit alone;
+      // the programs the client started are ended here, before the client goes.
+      markInstalling()
+      void sweepOtherPrograms().then(() => {
+        client.quitAndInstall()
+        // An install that could not start must not leave a client that was told to exit.
+        setTimeout(() => app.quit(), EXIT_GRACE_MS)
+      })
     })
   }
 }

@@ -13,6 +13,7 @@ import {
   parsePs,
   parseTasklist,
   resetSweeps,
+  sweepOtherPrograms,
 } from './cmdkillTezra'
 import { resetPlatform, setPlatform } from './platform'
 import { resetRunner, setRunner, windowsTool } from './processRunner'
@@ -220,7 +221,7 @@ describe('the exit sweep', () => {
     expect(exit).toHaveBeenCalledTimes(1)
   })
 
-  it('while an update installs spares the client and its installer, and quits normally', async () => {
+  it('while an update installs the updater ends the other programs, and the exit sweep ends nothing', async () => {
     const exit = vi.spyOn(app, 'exit').mockImplementation(() => undefined)
     const quit = vi.spyOn(app, 'quit').mockImplementation(() => undefined)
     const rig = processTable([
@@ -229,11 +230,13 @@ describe('the exit sweep', () => {
     ])
     setRunner(rig.runner)
     markInstalling()
+    await sweepOtherPrograms()
     killTEZRAProcessesSync()
-    await settle()
+    await vi.advanceTimersByTimeAsync(EXIT_GRACE_MS * 2)
     expect(rig.table.map((row) => row.pid)).toEqual([OWN, '5120', '5200', '7000', '8000'])
+    expect(rig.events).toEqual(['end 6100', 'end 6200'])
     expect(exit).not.toHaveBeenCalled()
-    expect(quit).toHaveBeenCalledTimes(1)
+    expect(quit).not.toHaveBeenCalled()
   })
 })
 

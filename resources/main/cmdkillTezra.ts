@@ -9,7 +9,7 @@ import { runner, windowsTool } from './processRunner'
 
 export const LOGOUT_PATTERNS: readonly string[] = ['stream_']
 export const EXIT_PATTERNS: readonly string[] = ['TEZRA', 'NorvaneCloud', 'stream_', 'GroupControl']
-/** While an update installs, the update client ends the client: its own names are left alone. */
+/** The programs the client started, which an update's install does not end. */
 const INSTALL_EXIT_PATTERNS: readonly string[] = ['stream_', 'GroupControl']
 export const LOGOUT_FAILED = '部分进程清理失败'
 /** How long the exit sweep waits for its endings before the client ends itself. */
@@ -148,7 +148,7 @@ export async function killYdnProcesses(): Promise<void> {
 
 let installing = false
 
-/** The update client is installing: the exit sweep then spares the client and its installer. */
+/** The update client is installing: the exit sweep then leaves the client's end to it. */
 export function markInstalling(): void {
   installing = true
 }
@@ -158,23 +158,34 @@ export function resetSweeps(): void {
   installing = false
 }
 
+/** Ends the stream client's and the group-control program's processes; settles within the grace time. */
+export function sweepOtherPrograms(): Promise<void> {
+  const done = Promise.all(INSTALL_EXIT_PATTERNS.map((pattern) => sweepPattern(pattern))).then(
+    () => undefined,
+    () => undefined,
+  )
+  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, EXIT_GRACE_MS))])
+}
+
 /**
  * The exit sweep. Returns at once. The other processes are ended first; the client's own process
  * ends last, once every ending has reported or the grace time has passed. While an update
- * installs, the client's own names are not swept and the update client's quit ends the client.
+ * installs, the updater has swept the other programs and its quit ends the client: the sweep then
+ * ends nothing, so that neither the installer nor the update client is cut short.
  */
 export function killTEZRAProcessesSync(): void {
   console.log('开始强制杀死 TEZRA 和 stream_ 相关进程...')
-  const duringInstall = installing
-  const patterns = duringInstall ? INSTALL_EXIT_PATTERNS : EXIT_PATTERNS
+  if (installing) {
+    console.log('正在安装更新，由更新程序结束客户端')
+    return
+  }
   let ended = false
   const finish = () => {
     if (ended) return
     ended = true
     clearTimeout(grace)
-    if (duringInstall) app.quit()
-    else app.exit(0)
+    app.exit(0)
   }
   const grace = setTimeout(finish, EXIT_GRACE_MS)
-  void Promise.all(patterns.map((pattern) => sweepPattern(pattern))).then(finish, finish)
+  void Promise.all(EXIT_PATTERNS.map((pattern) => sweepPattern(pattern))).then(finish, finish)
 }

@@ -40,7 +40,9 @@ describe('the group-control window', () => {
     const [first, second] = groupWindows(s)
     expect(groupWindows(s)).toHaveLength(2)
     for (const window of [first, second]) {
-      expect(window.webContents.getURL()).toMatch(/out\/renderer\/index\.html#\/morePhone$/)
+      expect(window.webContents.getURL()).toBe(
+        'https://web.norvanecloud.com/norvanecloud-client/index.html#/morePhone',
+      )
       expect(window.webContents.isAudioMuted()).toBe(true)
       expect(window.isMaximized()).toBe(true)
       expect(window.isVisible()).toBe(true)
@@ -95,6 +97,35 @@ describe('the group-control window', () => {
     const page = window.webContents.getURL()
     expect(await s.standIn.requestPermission(window, 'clipboard-write', { requestingUrl: page })).toBe(true)
     expect(await s.standIn.requestPermission(window, 'media', { requestingUrl: page })).toBe(false)
+  })
+
+  it('serves the page bundle at the streaming host’s reserved path in its own session only, passing the rest on', async () => {
+    const { s, api } = await running()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const fetched: string[] = []
+    const sessionClass = Object.getPrototypeOf(s.electron.session.defaultSession) as Electron.Session
+    vi.spyOn(sessionClass, 'fetch').mockImplementation(async (input) => {
+      fetched.push(typeof input === 'string' ? input : (input as Request).url)
+      return new Response('from the host')
+    })
+    api.createMorePhoneWindow()
+    await s.settle()
+    const [window] = groupWindows(s)
+    type Handled = { _handlerFor(url: string): ((r: Request) => Promise<Response>) | undefined }
+    const handler = (window.webContents.session.protocol as unknown as Handled)._handlerFor('https://x')!
+    const page = await handler(new Request('https://web.norvanecloud.com/norvanecloud-client/index.html'))
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(await page.text()).toContain('<div id="app">')
+    for (const address of [
+      'https://web.norvanecloud.com/norvanecloud-client/..%2f..%2fpackage.json',
+      'https://web.norvanecloud.com/norvanecloud-client/missing.js',
+    ])
+      expect((await handler(new Request(address))).status).toBe(404)
+    const container = await handler(new Request('https://web.norvanecloud.com/static/container.html'))
+    expect(await container.text()).toBe('from the host')
+    expect(fetched).toEqual(['https://web.norvanecloud.com/static/container.html'])
+    const main = s.mainWindow()!.webContents.session.protocol as unknown as Handled
+    expect(main._handlerFor('https://web.norvanecloud.com/norvanecloud-client/index.html')).toBeUndefined()
   })
 
   it('a failing set-up step skips the rest without a word', async () => {

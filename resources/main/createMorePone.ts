@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import { session as sessions, type BrowserWindow } from 'electron'
 import { createClientWindow } from './clientWindow'
+import { groupPageUrl, serveGroupPage } from './groupPage'
 import { registerProxySession } from './networkProxy'
 import { mainPagePath, resourcesFolder } from './pages'
 import { answerPermissions } from './windowSecurity'
@@ -26,8 +27,17 @@ export function createMorePhoneWindow(): BrowserWindow {
   })
   window.webContents.setAudioMuted(true)
 
+  const session = sessions.fromPartition(partition)
+  let served = false
   try {
-    const session = sessions.fromPartition(partition)
+    serveGroupPage(session)
+    served = true
+  } catch (error) {
+    // The page then comes from the files; its tiles stream, and the mirroring is refused.
+    console.log('多手机窗口页面服务失败:', error)
+  }
+
+  try {
     registerProxySession(session).catch((error: unknown) => console.log('应用代理到多手机窗口失败:', error))
     answerPermissions(session, 'morePhone')
     session.webRequest.onBeforeSendHeaders((details, callback) => {
@@ -50,7 +60,10 @@ export function createMorePhoneWindow(): BrowserWindow {
     // A failed set-up step skips the rest without a word.
   }
 
-  void window.loadFile(mainPagePath(), { hash: '/morePhone' }).catch(() => undefined)
+  const loading = served
+    ? window.loadURL(groupPageUrl() + '#/morePhone')
+    : window.loadFile(mainPagePath(), { hash: '/morePhone' })
+  void loading.catch(() => undefined)
   window.once('ready-to-show', () => {
     window.maximize()
     window.show()

@@ -21,6 +21,7 @@ import {
 } from '../../contract/messages'
 import { oneWaySchemas, requestSchemas } from '../../contract/schemas'
 import { logToFile } from './log'
+import { isGroupPage } from './groupPage'
 import { isClientPage } from './pages'
 
 export type WindowKind = 'main' | 'group' | 'phone' | 'child'
@@ -63,7 +64,9 @@ function refusal(event: AnyEvent, bridge: BridgeName): string | Sender {
   const kind = windowKinds.get(event.sender.id)
   if (!kind) return 'not a window of the client'
   if (BRIDGE_OF[kind] !== bridge) return 'not a window that carries this bridge'
-  if (!isClientPage(frame.url)) return 'not a page of the client'
+  // The group-control window's page is served on the streaming host by its own session.
+  if (!isClientPage(frame.url) && !(kind === 'group' && isGroupPage(frame.url)))
+    return 'not a page of the client'
   const window = BrowserWindow.fromWebContents(event.sender)
   if (!window || window.isDestroyed()) return 'no window'
   return { window, kind }

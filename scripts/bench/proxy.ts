@@ -105,15 +105,19 @@ async function fetchOnce(route: Route, targetPort: number, path: string): Promis
   return received
 }
 
+/** The order of the routes in one round: each round starts one further, so none is always first. */
+const turns = (count: number, round: number): number[] =>
+  Array.from({ length: count }, (_, i) => (i + round) % count)
+
 // The routes take turns connection by connection, so that a busy machine weighs on each alike.
 async function latencyMs(routes: Route[], targetPort: number): Promise<number[]> {
   const perRun: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
     const times: number[][] = routes.map(() => [])
     for (let i = 0; i < CONNECTIONS; i++) {
-      for (const [index, route] of routes.entries()) {
+      for (const index of turns(routes.length, i)) {
         const started = performance.now()
-        await fetchOnce(route, targetPort, '/small')
+        await fetchOnce(routes[index], targetPort, '/small')
         times[index].push(performance.now() - started)
       }
     }
@@ -125,9 +129,9 @@ async function latencyMs(routes: Route[], targetPort: number): Promise<number[]>
 async function throughputMBs(routes: Route[], targetPort: number): Promise<number[]> {
   const rates: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
-    for (const [index, route] of routes.entries()) {
+    for (const index of turns(routes.length, run)) {
       const started = performance.now()
-      const bytes = await fetchOnce(route, targetPort, '/big')
+      const bytes = await fetchOnce(routes[index], targetPort, '/big')
       rates[index].push(bytes / (1024 * 1024) / ((performance.now() - started) / 1000))
     }
   }

@@ -137,6 +137,11 @@ async function handleRequest(session: Session, route: Route, request: Request): 
   const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) =>
     wr._has(k, url),
   )
+  const answerer = session.protocol._handlerFor(url)
+  if (answerer && !blocking) {
+    await answerFromHandler(route, request, answerer, await request.allHeaders())
+    return
+  }
   if (!blocking || !/^(https?|file|wss?):/.test(url)) {
     await forward(session, route, request)
     return
@@ -185,6 +190,10 @@ async function handleRequest(session: Session, route: Route, request: Request): 
           headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
         changed = true
       }
+    }
+    if (answerer) {
+      await answerFromHandler(route, request, answerer, headers)
+      return
     }
     // Chromium puts a Referer back on a continued request: a changed one needs the request made here.
     const refererChanged = (original.referer ?? null) !== (headers.referer ?? null)
@@ -250,6 +259,52 @@ async function handleRequest(session: Session, route: Route, request: Request): 
     await forward(session, route, request, changed ? headers : undefined)
   } catch {
     await route.continue().catch(() => undefined)
+  }
+}
+
+// Headers a request made here may not carry itself.
+const UNSENDABLE = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+])
+
+/** Answers a request with the session's protocol handler, as Electron's `protocol.handle` does. */
+async function answerFromHandler(
+  route: Route,
+  request: Request,
+  handler: (request: globalThis.Request) => globalThis.Response | Promise<globalThis.Response>,
+  headers: Record<string, string>,
+): Promise<void> {
+  try {
+    const sent = new Headers()
+    for (const [name, value] of Object.entries(headers)) {
+      if (!name.startsWith(':') && !UNSENDABLE.has(name.toLowerCase())) sent.set(name, value)
+    }
+    const body = request.postDataBuffer()
+    const method = request.method()
+    const response = await handler(
+      new globalThis.Request(request.url(), {
+        method,
+        headers: sent,
+        body: body && method !== 'GET' && method !== 'HEAD' ? new Uint8Array(body) : undefined,
+      }),
+    )
+    const answered: Record<string, string> = {}
+    // The body below is already decoded and its length is counted anew.
+    response.headers.forEach((value, name) => {
+      if (name !== 'content-encoding' && name !== 'content-length') answered[name] = value
+    })
+    await route.fulfill({
+      status: response.status,
+      headers: answered,
+      body: Buffer.from(await response.arrayBuffer()),
+    })
+  } catch {
+    await route.abort('failed').catch(() => undefined)
   }
 }
 

@@ -183,10 +183,39 @@ export interface SessionCall {
 
 let nextPreloadId = 1
 
+type ProtocolHandler = (request: Request) => Response | Promise<Response>
+
+/** A session's own answers for a scheme, as Electron's `protocol.handle` gives them. */
+class Protocol {
+  private readonly handlers = new Map<string, ProtocolHandler>()
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`The scheme "${scheme}" is already handled`)
+    this.handlers.set(scheme, handler)
+  }
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme)
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme)
+  }
+  /** The handler that answers this address, if any. */
+  _handlerFor(url: string): ProtocolHandler | undefined {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase()
+    return scheme ? this.handlers.get(scheme) : undefined
+  }
+}
+
 export class Session extends EventEmitter {
   readonly webRequest = new WebRequest()
   readonly cookies = new Cookies()
-  readonly protocol = undefined
+  readonly protocol = new Protocol()
+  /** Requests made by the shell for this session; here they leave as the shell's own. */
+  fetch(
+    input: string | Request,
+    init?: RequestInit & { bypassCustomProtocolHandlers?: boolean },
+  ): Promise<Response> {
+    return fetch(input, init)
+  }
   readonly _partition: string
   readonly _persistent: boolean
   _proxy: ProxySetting | null = null

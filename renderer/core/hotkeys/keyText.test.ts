@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import hotkeys from 'hotkeys-js'
 import { isAcceptedText, keyText, type KeyPress } from './keyText'
 
 const press = (key: string, code: string, mods: Partial<KeyPress> = {}): KeyPress => ({
@@ -74,5 +75,42 @@ describe('a key press as a combination text', () => {
     ['meta', false],
   ])('a stored text %s is one it produces: %s', (text, accepted) => {
     expect(isAcceptedText(text)).toBe(accepted)
+  })
+})
+
+describe('the in-window matcher', () => {
+  afterEach(() => hotkeys.unbind())
+
+  const MODIFIER_CODES = { ctrlKey: ['Control', 17], altKey: ['Alt', 18], shiftKey: ['Shift', 16] } as const
+
+  /** Presses the modifiers, then the key, as a keyboard does. */
+  function pressOnPage(event: KeyPress, keyCode: number): void {
+    const mods = { ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey }
+    const init = (key: string, code: number) =>
+      ({ key, keyCode: code, which: code, ...mods, bubbles: true, cancelable: true }) as KeyboardEventInit
+    const held = (Object.keys(MODIFIER_CODES) as Array<keyof typeof MODIFIER_CODES>).filter((m) => event[m])
+    for (const m of held)
+      document.dispatchEvent(new KeyboardEvent('keydown', init(MODIFIER_CODES[m][0], MODIFIER_CODES[m][1])))
+    document.dispatchEvent(new KeyboardEvent('keydown', { ...init(event.key, keyCode), code: event.code }))
+    document.dispatchEvent(new KeyboardEvent('keyup', init(event.key, keyCode)))
+    for (const m of held)
+      document.dispatchEvent(new KeyboardEvent('keyup', init(MODIFIER_CODES[m][0], MODIFIER_CODES[m][1])))
+  }
+
+  it.each<[KeyPress, number]>([
+    [press('!', 'Digit1', { ctrlKey: true, shiftKey: true }), 49],
+    [press(' ', 'Space', ctrl), 32],
+    [press('ArrowUp', 'ArrowUp', { altKey: true }), 38],
+    [press('F5', 'F5'), 116],
+    [press('+', 'Equal', { ctrlKey: true, altKey: true, shiftKey: true }), 187],
+    [press('PageUp', 'PageUp', ctrl), 33],
+    [press('K', 'KeyK', { ctrlKey: true, shiftKey: true }), 75],
+  ])('fires on the press whose text it was given: %o', (event, keyCode) => {
+    const result = keyText(event)
+    if (!result.ok) throw new Error('not recorded')
+    const fired = vi.fn()
+    hotkeys(result.text, fired)
+    pressOnPage(event, keyCode)
+    expect(fired).toHaveBeenCalledTimes(1)
   })
 })

@@ -72,3 +72,19 @@ export function modelsOf(data: unknown): DeviceModelRecord[] {
       typeof m === 'object' && m !== null && typeof (m as { model?: unknown }).model === 'string',
   )
 }
+
+/** The group dialog's body: no resolution, no number, its fields in the order the backend reads them. */
+export function groupDeviceChangeRecord(
+  phIds: string,
+  form: Pick<DeviceChangeForm, 'country' | 'brand' | 'model'>,
+  models: readonly DeviceModelRecord[],
+): DeviceChangeRecord {
+  return {
+    ph_ids: phIds,
+    country: form.country,
+    brand: form.brand,
+    device: deviceOf(models, form.model),
+    model: form.model,
+    phone_number: '',
+  }
+}

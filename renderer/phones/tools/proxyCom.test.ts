@@ -1,5 +1,5 @@
 // The proxy binding panel against the local backend, and the access gate in front of it.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { i18n } from '@/core/i18n'
 import { local } from '@/core/storage'
@@ -56,6 +56,11 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
     expect(rows[2][4]).toBe('-')
     expect(rows[0][4]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(rowsOf('own')).toEqual([])
+
+    // The note's link copies the maker's address, without a message of the panel's own.
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue()
+    await $('.proxy-com__link').trigger('click')
+    expect(write).toHaveBeenCalledWith('https://login.norvanecloud.com')
   })
 
   it('fetches, on a tab click, the list of the tab hidden when the click came', async () => {
