@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { BrowserWindow } from 'electron'
 import { ROUNDED_WINDOW_SWITCH } from '../contract/messages'
 import { registerGlobalShortcuts } from '../resources/main/globalShortcut'
+import { AutoUpdater } from '../resources/main/auto-update'
 import { createClientWindow } from '../resources/main/clientWindow'
 import { sendToPage } from '../resources/main/ipc'
 import { failureText, logToFile } from '../resources/main/log'
@@ -29,7 +30,9 @@ export function mainWindowOrNew(): BrowserWindow | null {
   const live = liveMainWindow()
   if (live) return live
   createWindow()
-  return liveMainWindow()
+  const created = liveMainWindow()
+  if (created) AutoUpdater.follow(created)
+  return created
 }
 
 async function sendLanguage(window: BrowserWindow): Promise<void> {

@@ -134,6 +134,20 @@ describe('the updater talking to the page', () => {
     })
   })
 
+  it('follows a main window made again after the system closed the first', async () => {
+    const client = new FakeUpdateClient()
+    const { s, channels } = await started(client)
+    const first = s.mainWindow()!
+    first.close()
+    await s.settle()
+    s.standIn.tray().click()
+    expect(s.mainWindow()).not.toBe(first)
+    client.emit('download-progress', { percent: 12, bytesPerSecond: 1, transferred: 1, total: 8, delta: 1 })
+    expect(channels()).toEqual([
+      { channel: 'update-progress', args: [expect.objectContaining({ percent: 12 })] },
+    ])
+  })
+
   it('a download finished within the 500 ms wins over the question, and later requests answer at once', async () => {
     const client = new FakeUpdateClient()
     const { s, api, lines, channels } = await started(client)

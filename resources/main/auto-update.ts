@@ -23,7 +23,7 @@ const messageOf = (error: unknown): string =>
 
 export class AutoUpdater {
   private static instance: AutoUpdater | null = null
-  readonly win!: BrowserWindow
+  win!: BrowserWindow
 
   constructor(win: BrowserWindow) {
     if (AutoUpdater.instance) return AutoUpdater.instance
@@ -35,6 +35,11 @@ export class AutoUpdater {
 
   static getInstance(win: BrowserWindow): AutoUpdater {
     return AutoUpdater.instance ?? new AutoUpdater(win)
+  }
+
+  /** A main window made again, after the system closed the first, gets the updater's messages. */
+  static follow(win: BrowserWindow): void {
+    if (AutoUpdater.instance) AutoUpdater.instance.win = win
   }
 
   /** Tests start without an updater. */

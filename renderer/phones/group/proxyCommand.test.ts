@@ -55,7 +55,7 @@ describe('the proxy command', () => {
   it('keeps the keys of each entry in the order of the file, integer-like keys included', () => {
     const text =
       '[ {"proxyUserPassword": "p", "2": 1.50, "hostAddr" : "h", "nested": {"b": [1, {"z": 0, "a": null}]}} ]'
-    const expected = '{"proxyUserPassword":"p","2":1.5,"hostAddr":"h","nested":{"b":[1,{"z":0,"a":null}]}}'
+    const expected = '{"proxyUserPassword":"p","2":1.50,"hostAddr":"h","nested":{"b":[1,{"z":0,"a":null}]}}'
     expect(readProxyFile(text)).toEqual({ kind: 'entries', entries: [expected] })
     expect(runIn('sh', buildProxyCommand(expected), 'order')).toBe(`${expected}\n`)
   })
@@ -72,6 +72,18 @@ describe('the proxy command', () => {
     expect(shown).not.toMatch(/Zq|Yk/)
     expect(maskProxyCommand(undefined)).toBe('')
   })
+
+  it.each([
+    ['a number', '-123456.5e+2'],
+    ['a literal', 'true'],
+  ])('masks a password given as %s', (_name, value) => {
+    const [json] = (
+      readProxyFile(`[{"proxyUserPassword": ${value}, "hostAddr": "h"}]`) as { entries: string[] }
+    ).entries
+    expect(maskProxyCommand(buildProxyCommand(json))).toBe(
+      buildProxyCommand('{"proxyUserPassword":"******","hostAddr":"h"}'),
+    )
+  })
 })
 
 describe('the proxy file', () => {
@@ -87,6 +99,11 @@ describe('the proxy file', () => {
       { kind: 'entries', entries: ['{"a":1}', '{"a":2}', '{"a":"三"}'] },
     ],
     ['records without the keys', '[1, "x", [true]]', { kind: 'entries', entries: ['1', '"x"', '[true]'] }],
+    [
+      'numbers a double cannot hold, written as the file writes them',
+      '[{"port": 12345678901234567890, "big": 1e400, "n": -0.10}]',
+      { kind: 'entries', entries: ['{"port":12345678901234567890,"big":1e400,"n":-0.10}'] },
+    ],
     [
       'escapes written as JSON writes them',
       '[{"a":"\\u4e2d\\/\\"\\u0001"}]',

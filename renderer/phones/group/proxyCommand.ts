@@ -19,7 +19,8 @@ export function buildProxyCommand(entryJson: string): string {
   return `printf '%s\\n' ${shellQuote(entryJson)} > ${NETRD_FILE}`
 }
 
-const PASSWORD = /("proxyUserPassword":)"(?:[^"\\]|\\.)*"/g
+// A password is masked whether the file gives it as text, a number or a literal.
+const PASSWORD = /("proxyUserPassword":)(?:"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false|null)/g
 
 /** The command as the dialog shows and copies it: every proxy password masked. */
 export function maskProxyCommand(command: string | undefined): string {
@@ -41,8 +42,9 @@ export function readProxyFile(text: string): ProxyFile {
 }
 
 // Reads text that JSON.parse has accepted already and re-writes the elements of its top-level list
-// compactly: strings and numbers as JSON.stringify writes them, objects with their keys in the
-// order they stand in the text.
+// compactly: strings as JSON.stringify writes them, numbers and literals as the file writes them
+// (through a double, a long integer would change and 1e400 would become null), objects with their
+// keys in the order they stand in the text.
 function compactElements(text: string): string[] {
   let at = 0
   const space = () => {
@@ -83,7 +85,7 @@ function compactElements(text: string): string[] {
       }).join(',')}}`
     const literal = /^(?:true|false|null|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(at))![0]
     at += literal.length
-    return JSON.stringify(JSON.parse(literal))
+    return literal
   }
   space()
   return members(value)
