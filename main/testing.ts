@@ -116,3 +116,12 @@ export async function mainPageBridge(shell: BootedShell, window = shell.mainWind
   await import('../bridges/shell')
   return { side, api: side.exposed.shellAPI as import('../contract/messages').ShellAPI }
 }
+
+/** A shell started and ready, with the main page's bridge. */
+export async function runningShell(options: BootOptions = {}) {
+  const shell = await bootShell(options)
+  shell.start()
+  await shell.ready()
+  await shell.settle()
+  return { shell, api: (await mainPageBridge(shell)).api }
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
+import { runningShell, type BootedShell } from '../../main/testing'
 import { partitionName } from './createMorePone'
 
 let shell: BootedShell | undefined
@@ -10,11 +10,9 @@ afterEach(async () => {
 })
 
 async function running() {
-  shell = await bootShell()
-  shell.start()
-  await shell.ready()
-  await shell.settle()
-  return { s: shell, api: (await mainPageBridge(shell)).api }
+  const started = await runningShell()
+  shell = started.shell
+  return { s: started.shell, api: started.api }
 }
 
 const groupWindows = (s: BootedShell) =>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
+import { runningShell, type BootedShell } from '../../main/testing'
 import { captureArea, screenshotName } from './createPhoneWindow'
 
 vi.mock('./exitAPP', () => ({ handleCloseApp: vi.fn() }))
@@ -23,11 +23,9 @@ const phone = (id: number, name?: string) => ({
 })
 
 async function running() {
-  shell = await bootShell()
-  shell.start()
-  await shell.ready()
-  await shell.settle()
-  return { s: shell, api: (await mainPageBridge(shell)).api }
+  const started = await runningShell()
+  shell = started.shell
+  return { s: started.shell, api: started.api }
 }
 
 const phoneWindows = (s: BootedShell) =>

@@ -313,7 +313,11 @@ describe('on Linux with the stand-in program as a real process', () => {
         interval: 20,
       },
     )
-    expect(consoleLines).toContain('成功关闭GroupControl.exe进程')
+    // The command's own end is reported after the program has gone.
+    await vi.waitFor(() => expect(consoleLines).toContain('成功关闭GroupControl.exe进程'), {
+      timeout: 5000,
+      interval: 20,
+    })
     expect(everything()).not.toContain('SECRET')
   })
 })

@@ -117,6 +117,14 @@ describe('the fourteen-phone limit', () => {
   })
 })
 
+it('a group of 500 phones ticks its first fourteen', async () => {
+  const p = await pickerWith(groupsOf(500))
+  p.tickGroup(0)
+  expect(p.selected()).toEqual(Array.from({ length: 14 }, (_, i) => 101 + i))
+  expect(p.marks(0).indexOf('0')).toBe(14)
+  expect(p.toasts.info).toHaveBeenCalledWith('已选择前14台手机')
+})
+
 describe('the selection', () => {
   it('follows tree order, not click order, and holds the tree’s own entries', async () => {
     const p = await pickerWith(groupsOf(2, 2))

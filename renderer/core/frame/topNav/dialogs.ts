@@ -1,7 +1,8 @@
-// The dialogs the top navigation hosts, one row each, every one loaded when first shown. A dialog
-// exists only while its flag is set, so each opening starts afresh; a kept one stays created and
-// follows its flag through `visible`.
-import { defineAsyncComponent, type Component } from 'vue'
+// The dialogs the top navigation hosts, one row each. The app hands the table over
+// (`installNavDialogs`), so the core loads no feature folder. A dialog exists only while its flag
+// is set, so each opening starts afresh; a kept one stays created and follows its flag through
+// `visible`.
+import type { Component } from 'vue'
 
 export interface HostedDialog {
   component: Component
@@ -25,38 +26,17 @@ export const navDialogFlags = [
 ] as const
 export type NavDialogFlag = (typeof navDialogFlags)[number]
 
-export const navDialogs: Record<NavDialogFlag, HostedDialog> = {
-  msgCenter: { component: defineAsyncComponent(() => import('@/account/msgCenter.vue')) },
-  centerSetPop: {
-    component: defineAsyncComponent(() => import('@/account/centerSetPop.vue')),
-    passed: { setPopStatus: true },
-  },
-  cpjxPop: {
-    component: defineAsyncComponent(() => import('@/account/cpjxPop.vue')),
-    passed: { cpjxPopStaus: true },
-  },
-  about: {
-    component: defineAsyncComponent(() => import('@/account/about.vue')),
-    passed: { aboutStaus: true },
-  },
-  HotkeySettingDialog: {
-    component: defineAsyncComponent(() => import('@/account/HotkeySettingDialog.vue')),
-    passed: { modelValue: true },
-    closesOnModelValue: true,
-  },
-  networkProxyStatus: {
-    component: defineAsyncComponent(() => import('@/account/proxy/NetworkProxyPop.vue')),
-    passed: { show: true },
-  },
-  loginOut: {
-    component: defineAsyncComponent(() => import('@/account/loginOut.vue')),
-    passed: { show: true },
-  },
-  collaboration: {
-    component: defineAsyncComponent(() => import('@/desktops/CollaborationDialog.vue')),
-    kept: true,
-  },
+export interface NavDialogTable {
+  dialogs: Record<NavDialogFlag, HostedDialog>
+  /** The server-line selector, shown in the bar inside the desktop shell only. */
+  lineSelector: Component
 }
 
-/** The server-line selector, shown in the bar inside the desktop shell only. */
-export const lineSelector = defineAsyncComponent(() => import('@/account/selectPath.vue'))
+/** The installed rows; a flag without a row shows nothing. */
+export const navDialogs: Partial<Record<NavDialogFlag, HostedDialog>> = {}
+export const navParts: { lineSelector?: Component } = {}
+
+export function installNavDialogs(table: NavDialogTable): void {
+  Object.assign(navDialogs, table.dialogs)
+  navParts.lineSelector = table.lineSelector
+}

@@ -12,6 +12,11 @@ import { local } from '../../storage'
 import { usePcStore } from '../../stores'
 import { mountView, unmountAll } from '../testing'
 import TopNav from './topNav.vue'
+import { installNavDialogs } from './dialogs'
+import { navDialogTable } from '@/navDialogs'
+
+// The bar hosts the app's dialogs, as in the page.
+installNavDialogs(navDialogTable)
 
 let backend: RemoteBackend
 

@@ -34,8 +34,13 @@ const api = vi.hoisted(() => ({
 vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
 
 import TopNav from './topNav.vue'
+import { installNavDialogs } from './dialogs'
+import { navDialogTable } from '@/navDialogs'
 import { usePcStore, usePhoneStore } from '../../stores'
 import { getCurrentDomain } from '../../service'
+
+// The bar hosts the app's dialogs, as in the page.
+installNavDialogs(navDialogTable)
 
 const Blank = defineComponent({ render: () => null })
 let router: Router

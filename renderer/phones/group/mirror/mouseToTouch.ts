@@ -1,15 +1,13 @@
 // Mirrors the mouse on the master tile's frame into the follower frames as touches, and copy,
 // paste and cut as the same clipboard events. The followers' phones must sit at the same size and
 // place as the master's: points pass unchanged.
-import { defaultSeams, eachFollower, type MirrorSeams } from './seams'
+import { defaultSeams, eachFollower, followersOf, noop, type MirrorSeams } from './seams'
 
 export const config = { threshold: 5, touchRadius: 2.5, touchForce: 1 } as const
 export const MOVE_INTERVAL_MS = 16
 
 const CLIPBOARD_EVENTS = ['copy', 'paste', 'cut'] as const
 type Point = { clientX: number; clientY: number; screenX: number; screenY: number }
-
-const noop = () => {}
 
 /** Minimal mode: clipboard input stays on the master. */
 export const isMinimalMode = (hash: string): boolean => hash.includes('minimal=true')
@@ -84,9 +82,9 @@ export function setupMouseToTouchSyncMulti(
   followers: unknown,
   seams: Partial<MirrorSeams> = {},
 ): () => void {
-  if (!master || !Array.isArray(followers) || followers.length === 0) return noop
+  const slaves = followersOf(master, followers)
+  if (!master || !slaves) return noop
   const { now, elementAt, hash } = { ...defaultSeams, ...seams }
-  const slaves = followers as Window[]
   const minimal = isMinimalMode(hash())
   const doc = master.document
 

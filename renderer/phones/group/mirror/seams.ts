@@ -35,3 +35,10 @@ export function eachFollower(
     }
   }
 }
+
+/** The followers to mirror into, or null when there is nothing to mirror (no master, no list). */
+export function followersOf(master: Window | null | undefined, followers: unknown): Window[] | null {
+  return master && Array.isArray(followers) && followers.length > 0 ? (followers as Window[]) : null
+}
+
+export const noop = () => {}

@@ -1,7 +1,5 @@
 // Mirrors wheel turns on the master frame's document into each follower's, at the same point.
-import { defaultSeams, eachFollower, type MirrorSeams } from './seams'
-
-const noop = () => {}
+import { defaultSeams, eachFollower, followersOf, noop, type MirrorSeams } from './seams'
 
 /** Answers the remover, which the caller keeps with the mouse mirroring's so both end together. */
 export function syncWheelEventBetweenIframesMulti(
@@ -9,9 +7,9 @@ export function syncWheelEventBetweenIframesMulti(
   followers: unknown,
   seams: Partial<MirrorSeams> = {},
 ): () => void {
-  if (!master || !Array.isArray(followers) || followers.length === 0) return noop
+  const slaves = followersOf(master, followers)
+  if (!master || !slaves) return noop
   const { elementAt } = { ...defaultSeams, ...seams }
-  const slaves = followers as Window[]
   const doc = master.document
   const onWheel = (event: WheelEvent) =>
     eachFollower(slaves, elementAt, event, (follower, target) => {
