@@ -3,6 +3,7 @@
 import { runBench } from './tsBench.mjs'
 
 const ratio = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}x` : '-')
+const range = (spread) => (spread ? `${ratio(spread.min)}-${ratio(spread.max)}` : '-')
 
 export async function phoneFigures({ table, ms }) {
   const result = await runBench('phoneList.mts', 'PHONE_BENCH ')
@@ -11,8 +12,8 @@ export async function phoneFigures({ table, ms }) {
     return result
   }
   table(
-    `Phone list render, store assignment to laid-out cards (medians of ${result.runs} runs)`,
-    ['phones', 'client', 'bare Vue', 'ratio', 'bare Vue, contained cards', 'ratio'],
+    `Phone list render, store assignment to laid-out cards (medians of ${result.runs} interleaved runs; ratio spread over the runs)`,
+    ['phones', 'client', 'bare Vue', 'ratio', 'bare Vue, contained cards', 'ratio', 'spread'],
     result.render.map((r) => [
       r.size,
       ms(r.client),
@@ -20,12 +21,13 @@ export async function phoneFigures({ table, ms }) {
       ratio(r.ratio),
       ms(r.bareContained),
       ratio(r.ratioContained),
+      range(r.spreadContained),
     ]),
   )
   table(
-    `Phone list poll on the local backend, request to laid-out cards (medians of ${result.runs} runs)`,
-    ['phones', 'client', 'bare Vue', 'ratio'],
-    result.poll.map((r) => [r.size, ms(r.client), ms(r.bare), ratio(r.ratio)]),
+    `Phone list poll that finds one change on the local backend, request to laid-out cards, beside the bare list with contained cards (medians of ${result.runs} runs)`,
+    ['phones', 'client', 'bare Vue, contained', 'ratio', 'spread'],
+    result.poll.map((r) => [r.size, ms(r.client), ms(r.bare), ratio(r.ratio), range(r.spread)]),
   )
   table(
     'Phone list poll whose answer changes nothing',

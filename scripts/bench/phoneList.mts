@@ -1,7 +1,8 @@
 // Phone figures for `npm run bench`: the time to render the phone list of 100 and 1,000 phones
 // beside a bare Vue list of the same records (with and without the cards' containment), one poll
-// of the store on the local backend beside the bare list's, the DOM mutations of a poll that
-// changes nothing. Run with `node --import tsx`; prints one line "PHONE_BENCH <json>".
+// that finds one change on the local backend beside the bare list's with contained cards, the DOM
+// mutations of a poll that changes nothing. Every ratio comes from the same interleaved runs as
+// the columns beside it, with its spread over those runs. Run with `node --import tsx`; prints one line "PHONE_BENCH <json>".
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -13,7 +14,7 @@ import { benchPhones } from './phoneList/records'
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const PAGE_ROOT = join(ROOT, 'scripts', 'bench', 'phoneList')
 const OUT = join(ROOT, '.cache', 'bench-phones')
-const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 15
 const SIZES = [100, 1000]
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -37,33 +38,46 @@ async function buildPage(): Promise<void> {
   })
 }
 
+interface Spread {
+  /** Median, lowest and highest of the per-run ratios. */
+  median: number
+  min: number
+  max: number
+}
+
 interface PairFigure {
   size: number
   client: number
   bare: number
+  /** median(client) / median(bare), both from the same runs. */
   ratio: number
+  spread: Spread
 }
 
-async function pair(
-  client: () => Promise<number>,
-  bare: () => Promise<number>,
-  size: number,
-): Promise<PairFigure> {
-  // Two warm-up rounds, then alternate so that neither side gets the warmer browser.
-  for (let i = 0; i < 2; i++) {
-    await client()
-    await bare()
-  }
-  const a: number[] = []
-  const b: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    a.push(await client())
-    b.push(await bare())
-  }
-  const c = median(a)
-  const r = median(b)
-  return { size, client: c, bare: r, ratio: c / r }
+const spread = (ratios: number[]): Spread => ({
+  median: median(ratios),
+  min: Math.min(...ratios),
+  max: Math.max(...ratios),
+})
+
+/**
+ * Runs each side once a round, in turn, after two warm-up rounds, so that no side gets the warmer
+ * browser; answers every side's times in round order.
+ */
+async function rounds(sides: Array<() => Promise<number>>): Promise<number[][]> {
+  for (let i = 0; i < 2; i++) for (const side of sides) await side()
+  const times: number[][] = sides.map(() => [])
+  for (let i = 0; i < RUNS; i++) for (const [k, side] of sides.entries()) times[k].push(await side())
+  return times
 }
+
+const pairOf = (size: number, client: number[], bare: number[]): PairFigure => ({
+  size,
+  client: median(client),
+  bare: median(bare),
+  ratio: median(client) / median(bare),
+  spread: spread(client.map((c, i) => c / bare[i])),
+})
 
 async function listFigures() {
   await buildPage()
@@ -75,7 +89,9 @@ async function listFigures() {
   })
   const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args })
-  const render: Array<PairFigure & { bareContained: number; ratioContained: number }> = []
+  const render: Array<
+    PairFigure & { bareContained: number; ratioContained: number; spreadContained: Spread }
+  > = []
   const poll: PairFigure[] = []
   const unchangedPoll: Array<{ size: number; mutations: number; cards: number }> = []
   try {
@@ -83,20 +99,17 @@ async function listFigures() {
     await page.goto(`${backend.url}/bench/index.html`)
     await page.waitForFunction(() => Boolean(window.__phoneBench))
     for (const size of SIZES) {
-      const plain = await pair(
+      const [client, bare, contained] = await rounds([
         () => page.evaluate((n) => window.__phoneBench.renderReal(n), size),
         () => page.evaluate((n) => window.__phoneBench.renderBare(n), size),
-        size,
-      )
-      const contained = await pair(
-        () => page.evaluate((n) => window.__phoneBench.renderReal(n), size),
         () => page.evaluate((n) => window.__phoneBench.renderBare(n, true), size),
-        size,
-      )
+      ])
+      const withContained = pairOf(size, client, contained)
       render.push({
-        ...plain,
-        bareContained: contained.bare,
-        ratioContained: contained.client / contained.bare,
+        ...pairOf(size, client, bare),
+        bareContained: withContained.bare,
+        ratioContained: withContained.ratio,
+        spreadContained: withContained.spread,
       })
     }
     const signedIn = await page.evaluate(
@@ -111,13 +124,16 @@ async function listFigures() {
         assignee: null,
         record: { ...record, template: {} } as never,
       }))
-      poll.push(
-        await pair(
-          () => page.evaluate(() => window.__phoneBench.pollReal()),
-          () => page.evaluate(() => window.__phoneBench.pollBare()),
-          size,
-        ),
-      )
+      // Each poll's answer differs from the last in one phone, as a poll that finds a change.
+      let turn = 0
+      const changeOne = () => {
+        backend.state.phones[turn % size].record.name = `压测-轮${turn++}`
+      }
+      const [client, bare] = await rounds([
+        () => (changeOne(), page.evaluate(() => window.__phoneBench.pollReal())),
+        () => (changeOne(), page.evaluate(() => window.__phoneBench.pollBare())),
+      ])
+      poll.push(pairOf(size, client, bare))
       unchangedPoll.push({
         size,
         ...(await page.evaluate(() => window.__phoneBench.unchangedPollMutations())),

@@ -2,6 +2,7 @@
 // views and the shell read. A record without a usable id is dropped; a named field of the wrong
 // type is left out; other fields travel along when they are plain values (text, number, boolean,
 // null). So nothing reaches the list, the stored copies or the launch record as it came.
+import { markRaw } from 'vue'
 import type { DesktopRecord } from '@contract/records'
 import type { PhoneRecord } from '../api/records'
 
@@ -116,6 +117,9 @@ export const desktopRecord = (item: unknown): DesktopRecord | null => record(ite
 /** The desktops of a list answer, each checked field by field. */
 export const desktopRecords = (list: unknown[]): DesktopRecord[] => records(list, DESKTOP)
 
+/** One phone of a list answer checked field by field, or null when it has no usable id. */
+export const phoneRecord = (item: unknown): PhoneRecord | null => record(item, PHONE)
+
 /** The phones of a list answer, each checked field by field. */
 export const phoneRecords = (list: unknown[]): PhoneRecord[] => records(list, PHONE)
 
@@ -133,4 +137,46 @@ export function samePlainData(a: unknown, b: unknown): boolean {
     if (!samePlainData((a as Plain)[key], (b as Plain)[key])) return false
   }
   return true
+}
+
+export interface MergeRules<T> {
+  /** Checks one answer record; null drops it. */
+  check: (item: unknown) => T | null
+  /** The answer record is marked by `mark` once checked, so it cannot be taken as it came. */
+  marked: (item: unknown) => boolean
+  mark: (record: T) => void
+}
+
+/**
+ * The answer's records, checked, marked and made plain (`markRaw`), with every record that equals
+ * the one at its place in the current list kept as it is; null when the list would not change at
+ * all. An answer record equal to a kept one is checked already: only new or changed records are
+ * checked again.
+ */
+export function mergedList<T extends object>(
+  current: readonly T[],
+  answer: readonly unknown[],
+  rules: MergeRules<T>,
+): T[] | null {
+  let changed = current.length !== answer.length
+  const list: T[] = []
+  for (const [i, item] of answer.entries()) {
+    const old = current[i]
+    if (old !== undefined && !rules.marked(item) && samePlainData(old, item)) {
+      list.push(old)
+      continue
+    }
+    const checked = rules.check(item)
+    if (!checked) {
+      changed = true
+      continue
+    }
+    if (rules.marked(checked)) rules.mark(checked)
+    if (old !== undefined && samePlainData(old, checked)) list.push(old)
+    else {
+      changed = true
+      list.push(markRaw(checked))
+    }
+  }
+  return changed ? list : null
 }

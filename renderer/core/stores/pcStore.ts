@@ -15,7 +15,7 @@ import { shellBridge } from '../utils/shell'
 import { ElMessage } from 'element-plus'
 import { translate } from '../i18n'
 import { openDesktopWebSession } from '../desktopSession'
-import { desktopRecord, desktopRecords, samePlainData } from './backendRecords'
+import { desktopRecord, desktopRecords, mergedList } from './backendRecords'
 
 export const DESKTOP_POLL_MS = 10_000
 const PASSING_STATES = new Set(['Rebuilding', 'Stopping', 'Starting'])
@@ -58,34 +58,13 @@ const passing = (desktop: unknown): boolean => {
   return typeof status === 'string' && PASSING_STATES.has(status)
 }
 
-/**
- * The answer's desktops, checked and marked, with every record that equals the one at its place
- * in the current list kept as it is; null when the list would not change at all. An answer
- * record equal to a kept one is checked already: only new or changed records are checked again.
- */
-function freshList(current: readonly DesktopRecord[], answer: readonly unknown[]): DesktopRecord[] | null {
-  let changed = current.length !== answer.length
-  const list: DesktopRecord[] = []
-  for (const [i, item] of answer.entries()) {
-    const old = current[i]
-    if (old !== undefined && !passing(item) && samePlainData(old, item)) {
-      list.push(old)
-      continue
-    }
-    const checked = desktopRecord(item)
-    if (!checked) {
-      changed = true
-      continue
-    }
-    if (passing(checked)) checked.laoding11 = true
-    if (old !== undefined && samePlainData(old, checked)) list.push(old)
-    else {
-      changed = true
-      list.push(markRaw(checked))
-    }
-  }
-  return changed ? list : null
-}
+/** The answer's desktops, checked, with the passing ones marked busy; null when nothing changed. */
+const freshList = (current: readonly DesktopRecord[], answer: readonly unknown[]): DesktopRecord[] | null =>
+  mergedList(current, answer, {
+    check: desktopRecord,
+    marked: passing,
+    mark: (desktop) => (desktop.laoding11 = true),
+  })
 
 // The list the session copy was last written from: an unchanged list need not be written again.
 let sessionCopyOf: readonly DesktopRecord[] | null = null

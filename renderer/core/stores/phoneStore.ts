@@ -1,10 +1,15 @@
 // The cloud-phone list with its query and the poll that follows a phone's power action.
 // Nothing is kept: the list lives as long as the page.
+//
+// The list holds plain records (`markRaw`), replaced whole on a change and never patched in
+// place; records a fetch brings back unchanged are kept as they are, and a fetch that changes
+// nothing assigns nothing, so an unchanged poll touches no card.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { getdesphoneList, type PhoneQuery } from '../api'
 import type { PhoneRecord } from '../api/records'
 import { isRecord } from '../storage'
-import { phoneRecords } from './backendRecords'
+import { mergedList, phoneRecord } from './backendRecords'
 
 export const PHONE_POLL_MS = 15_000
 /** The passing states of the phone status table. */
@@ -43,15 +48,18 @@ export const usePhoneStore = defineStore('usePhoneStore', {
         if (answer.success !== true) return
         if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
           throw new TypeError('the phone list answer holds no list of phones')
-        const list = phoneRecords(answer.data)
         const followed = this.recordId
-        for (const phone of list) {
-          if (followed === '' || String(phone.id) !== String(followed)) continue
-          const status = Number(phone.status)
-          if (PASSING.has(status)) phone.loadingSatus = true
-          if (SETTLED.has(status)) this.clearTimer()
+        const isFollowed = (phone: unknown): boolean =>
+          followed !== '' && isRecord(phone) && String(phone.id) === String(followed)
+        const merged = mergedList(toRaw(this.phoneEsktopList), answer.data, {
+          check: phoneRecord,
+          marked: (phone) => isFollowed(phone) && PASSING.has(Number((phone as PhoneRecord).status)),
+          mark: (phone) => (phone.loadingSatus = true),
+        })
+        if (merged) this.phoneEsktopList = merged
+        for (const phone of merged ?? toRaw(this.phoneEsktopList)) {
+          if (isFollowed(phone) && SETTLED.has(Number(phone.status))) this.clearTimer()
         }
-        this.phoneEsktopList = list
       } catch (error) {
         this.phoneEsktopList = []
         console.error('获取云手机列表失败', error instanceof Error ? error.message : error)

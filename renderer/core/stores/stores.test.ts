@@ -375,6 +375,35 @@ describe('phone list fetch and poll', () => {
     expect(phones.phoneEsktopList).toEqual([{ id: 3, display_name: 'p' }])
   })
 
+  it('a poll that changes nothing assigns nothing; a change replaces the list, equal records kept', async () => {
+    const list = (second: number) =>
+      ok([
+        { id: 1, status: 11 },
+        { id: 2, status: second },
+        { id: 3, status: 7 },
+      ])
+    answerOnce('getdesphoneList', list(7))
+    answerOnce('getdesphoneList', list(7))
+    answerOnce('getdesphoneList', list(11))
+    const phones = usePhoneStore()
+    phones.setRecordId(2)
+    await phones.getPhoneList()
+    const first = phones.phoneEsktopList
+    const [one, two, three] = first
+    let changes = 0
+    phones.$subscribe(() => changes++, { flush: 'sync' })
+    // The followed phone is still passing: its fresh record is marked as the kept one is.
+    await phones.getPhoneList()
+    expect(changes).toBe(0)
+    expect(phones.phoneEsktopList).toBe(first)
+    await phones.getPhoneList()
+    expect(changes).toBe(1)
+    expect(phones.phoneEsktopList[0]).toBe(one)
+    expect(phones.phoneEsktopList[1]).not.toBe(two)
+    expect(phones.phoneEsktopList[1]).toEqual({ id: 2, status: 11 })
+    expect(phones.phoneEsktopList[2]).toBe(three)
+  })
+
   it('keeps the list on a refused answer and empties it on a failed request', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answerOnce('getdesphoneList', ok([{ id: 1, status: 11 }]))

@@ -1,7 +1,7 @@
 // The bench page: the client's phone list (toolkit, store, cards) beside a bare Vue list of the
 // same records, with timing hooks that the bench runner calls through window.__phoneBench.
 // A page entry: ".mts" keeps it out of the shell's type check, which cannot read .vue files.
-import { createApp, h, nextTick, reactive } from 'vue'
+import { createApp, h, markRaw, nextTick, reactive } from 'vue'
 import { installCore } from '@/core/startup'
 import { usePhoneStore } from '@/core/stores'
 import { getdesphoneList, login } from '@/core/api'
@@ -40,7 +40,8 @@ async function timed(run: () => void | Promise<void>): Promise<number> {
 const bench = {
   async renderReal(n: number): Promise<number> {
     await clear()
-    const list = benchPhones(n)
+    // Plain records, as the store holds what a fetch brings.
+    const list = benchPhones(n).map((record) => markRaw(record))
     return timed(() => {
       store.phoneEsktopList = list as never
     })
@@ -61,12 +62,15 @@ const bench = {
     if (typeof token !== 'string') return false
     local.adminToken.write(token)
     store.query.group_id = ''
+    // The bare poll's cards get the client's containment.
+    bare.contained = true
     return true
   },
   /** One poll of the client's list, as the 15 s follow runs it: request, store, repainted cards. */
   pollReal(): Promise<number> {
     return timed(() => store.getPhoneList())
   },
+  /** The bare list's poll, with the client's containment of cards. */
   pollBare(): Promise<number> {
     return timed(async () => {
       const answer = await getdesphoneList({ ...store.query })
