@@ -1,7 +1,7 @@
 // The group grid's batch actions in a plain browser, on three simulated phones streaming from the
 // local backend: a command and its answers in the rows, a proxy file imported and loaded by each
 // phone's proxy program, every tile turned to landscape; no password reaches the console.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -98,6 +98,15 @@ describe('group batch actions', () => {
     const file = join(folder, 'proxy.json')
     writeFileSync(file, JSON.stringify([entry], null, 2))
     await batch('设置代理')
+    // The template comes from the maker's login host, here the local backend.
+    const download = page.waitForEvent('download')
+    await page.locator('.set-proxy__download').click()
+    const template = await download
+    expect(template.suggestedFilename()).toBe('proxy_templateweb.json')
+    expect(JSON.parse(readFileSync(await template.path(), 'utf8'))).toEqual(
+      JSON.parse(readFileSync(join(ROOT, 'resources', 'proxy.json'), 'utf8')),
+    )
+    await waitForToast(page, '代理模版下载成功')
     await page.locator('.set-proxy__file').setInputFiles(file)
     await waitForToast(page, 'JSON导入成功')
     expect(await page.locator('.set-proxy__command').first().textContent()).toContain(
