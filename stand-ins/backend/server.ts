@@ -247,6 +247,8 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
         head,
       )
     }
+    // The maker's login host serves the group proxy dialog's template from the app's resources.
+    if (path === '/proxy.json') return sendFile(res, resolve(REPO_ROOT, 'resources', 'proxy.json'), head)
     if (path === PHONE_SCREEN_PATH) {
       const screen = phoneScreen(world, url.searchParams.get('resourceId') ?? '')
       if (!screen) return notFound()

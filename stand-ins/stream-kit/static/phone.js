@@ -46,6 +46,8 @@
       commands: [],
       keys: [],
       screenshots: [],
+      /** Files written by commands, by path: the proxy setting of the phone's proxy program. */
+      files: {},
       firstFrameAt: null,
     }
 
@@ -136,7 +138,40 @@
         return ''
       }
       if (words[0] === 'echo') return words.slice(1).join(' ')
+      if (part === '/vendor/netrd/netrd -t') {
+        try {
+          var setting = JSON.parse(state.files['/data/tproxy/netrd.json'] || '')
+          return setting && typeof setting === 'object' ? 'netrd: config success' : 'netrd: config failed'
+        } catch (e) {
+          return 'netrd: config failed'
+        }
+      }
       return ''
+    }
+
+    // printf '%s\n' <one single-quoted word> > <path>: the word as a POSIX shell reads it.
+    function writeFile(line) {
+      var head = "printf '%s\\n' "
+      if (line.indexOf(head) !== 0) return false
+      var rest = line.slice(head.length)
+      var text = ''
+      var i = 0
+      while (i < rest.length && rest[i] !== ' ') {
+        if (rest[i] === "'") {
+          var end = rest.indexOf("'", i + 1)
+          if (end < 0) return false
+          text += rest.slice(i + 1, end)
+          i = end + 1
+        } else if (rest[i] === '\\') {
+          text += rest[i + 1]
+          i += 2
+        } else text += rest[i++]
+      }
+      var target = /^ > (\/\S+)$/.exec(rest.slice(i))
+      if (!target) return false
+      state.commands.push(line)
+      state.files[target[1]] = text + '\n'
+      return true
     }
 
     return {
@@ -144,6 +179,7 @@
       video: video,
       /** The output of one command line, its parts' outputs joined by new lines. */
       answer: function (line) {
+        if (writeFile(String(line))) return ''
         return splitCommands(String(line))
           .map(run)
           .filter(function (out) {
