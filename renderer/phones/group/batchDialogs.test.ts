@@ -193,6 +193,40 @@ describe('the device-change dialog', () => {
     await settle()
   }
 
+  /** Clicks an entry of a dropdown without waiting for the backend. */
+  async function pick(field: string, index: number) {
+    $(`.one-key-change__${field} .el-select__wrapper`).element.click()
+    await settle()
+    const list = document.getElementById(
+      $(`.one-key-change__${field} input`).attributes('aria-controls') ?? '',
+    )
+    list!.querySelectorAll<HTMLElement>('.el-select-dropdown__item')[index].click()
+    await settle()
+  }
+  const offeredModels = () => {
+    const list = document.getElementById($('.one-key-change__model input').attributes('aria-controls') ?? '')
+    return Array.from(list?.querySelectorAll('.el-select-dropdown__item') ?? []).map((o) =>
+      o.textContent?.trim(),
+    )
+  }
+
+  it('offers only the models of the brand chosen last, and a brand change empties the model', async () => {
+    await dialog(entries(1))
+    await choose('brand', 1)
+    const second = offeredModels()
+    expect(second.length).toBeGreaterThan(0)
+    await choose('model', 0)
+    // The first brand's models come late, after the second brand was chosen again.
+    await backend.script('/ph/fake_ph/ph', { kind: 'delay', ms: 250 }, 1)
+    await pick('brand', 0)
+    expect($('.one-key-change__model input').element.getAttribute('value') ?? '').toBe('')
+    await pick('brand', 1)
+    await new Promise((done) => setTimeout(done, 400))
+    await backend.settled()
+    await settle()
+    expect(offeredModels()).toEqual(second)
+  })
+
   async function dialog(rows: PhoneEntry[]) {
     const view = await open(oneKeyChangePhonePop, rows)
     await backend.settled()
