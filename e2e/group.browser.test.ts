@@ -164,21 +164,20 @@ describe('group control in a plain browser', () => {
     const box = (await page.locator('#sessionIframe_3001').boundingBox())!
     await page.mouse.move(box.x + 90, box.y + 150)
     await page.mouse.wheel(0, 120)
+    const others = async (id: number) =>
+      (await inputOf(page, id))
+        .filter((e) => e.kind !== 'touch')
+        .map((e) => `${e.type} ${e.deltaY ?? e.text}`)
+    // The browser may hand the wheel to the page after the wheel call returns: let it land first.
+    for (const id of [3002, 3003]) await expect.poll(() => others(id)).toEqual(['wheel 120'])
     const master = await containerFrame(page, 3001)
     await master.evaluate(() => {
       const data = new DataTransfer()
       data.setData('text/plain', '你好 group')
       document.dispatchEvent(new ClipboardEvent('paste', { bubbles: true, clipboardData: data }))
     })
-    for (const id of [3002, 3003]) {
-      await expect
-        .poll(async () =>
-          (await inputOf(page, id))
-            .filter((e) => e.kind !== 'touch')
-            .map((e) => `${e.type} ${e.deltaY ?? e.text}`),
-        )
-        .toEqual(['wheel 120', 'paste 你好 group'])
-    }
+    for (const id of [3002, 3003])
+      await expect.poll(() => others(id)).toEqual(['wheel 120', 'paste 你好 group'])
   })
 
   it('switched off, a drag reaches no follower', async () => {
