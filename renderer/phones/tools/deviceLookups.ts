@@ -1,0 +1,88 @@
+// The country, brand and model lookups behind the device-change dialogs' dropdowns.
+import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { ElMessage } from 'element-plus'
+import { getCountryList, getHackList, getHrand, type DeviceModelRecord } from '@/core/api'
+import { accepted, listOf } from './answers'
+import { latest } from './latest'
+import { modelLabel, modelsOf } from './deviceChange'
+
+/** One entry of a dropdown. */
+export interface Choice {
+  label: string
+  value: string
+}
+
+export const choicesOf = (texts: readonly string[]): Choice[] =>
+  texts.map((text) => ({ label: text, value: text }))
+
+export const modelChoicesOf = (models: readonly DeviceModelRecord[]): Choice[] =>
+  models.map((m) => ({ label: modelLabel(m), value: m.model }))
+
+const texts = (data: unknown): string[] =>
+  Array.isArray(data) ? data.filter((c): c is string => typeof c === 'string') : []
+
+/**
+ * Looks the countries and brands up at once; `reportCountryFailure` says in a toast why the
+ * countries are missing (the group dialog stays silent).
+ */
+export function useDeviceLookups(form: { brand: string; model: string }, reportCountryFailure = false) {
+  const { t } = useI18n()
+  const countries = ref<string[]>([])
+  const brands = ref<string[]>([])
+  const models = ref<DeviceModelRecord[]>([])
+  const modelRequests = latest()
+
+  async function fetchCountries(): Promise<void> {
+    try {
+      const answer = await getCountryList()
+      if (accepted(answer)) countries.value = texts(answer.data)
+      else if (reportCountryFailure) ElMessage.error(answer?.message || t('获取地域失败'))
+    } catch {
+      if (reportCountryFailure) ElMessage.error(t('获取地域异常'))
+    }
+  }
+
+  async function fetchBrands(): Promise<void> {
+    try {
+      const answer = await getHrand()
+      if (!accepted(answer)) return
+      brands.value = listOf<{ brand?: unknown }>(answer.data)
+        .map((b) => b.brand)
+        .filter((b): b is string => typeof b === 'string')
+    } catch {
+      // Reported by the backend client; the dropdown stays as it was.
+    }
+  }
+
+  let countryLookup: Promise<void> | null = null
+  function lookUpCountries(): void {
+    countryLookup = fetchCountries().finally(() => (countryLookup = null))
+  }
+
+  /** Asks for the countries again when none came and none are on the way. */
+  function retryCountries(): void {
+    // A failed lookup would otherwise leave the form unsubmittable for the dialog's whole life.
+    if (countries.value.length === 0 && !countryLookup) lookUpCountries()
+  }
+
+  /** Empties the model choice and offers the models of the brand chosen. */
+  async function chooseBrand(brand: string | undefined): Promise<void> {
+    const chosen = brand ?? ''
+    models.value = []
+    form.model = ''
+    const ticket = modelRequests.next()
+    try {
+      const answer = await getHackList(chosen ? { brand: chosen } : {})
+      // A slower answer for a brand no longer chosen would offer another brand's models.
+      if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
+      if (accepted(answer)) models.value = modelsOf(answer.data)
+    } catch {
+      // Reported by the backend client; the list stays empty.
+    }
+  }
+
+  lookUpCountries()
+  void fetchBrands()
+  return { countries, brands, models, chooseBrand, retryCountries }
+}
