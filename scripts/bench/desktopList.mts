@@ -1,185 +1,24 @@
-// Desktop-list figures for `npm run bench`: the time to render the list of 100 and 1,000 desktops
-// and of one poll cycle on the local backend, each beside a bare Vue list of the same records
-// whose cards have the client's containment, and the main-thread time beyond the request and the
-// DOM mutations of a poll that changes nothing. Every ratio comes from the same interleaved runs as the columns beside it, with
-// its spread over those runs. Run with `node --import tsx`; prints one line "DESKTOP_BENCH <json>"
-// at the end.
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { startBackend } from '../../stand-ins/backend/index'
+// Desktop-list figures for `npm run bench` (see listBench.mts), with the main-thread time beyond
+// the request of a poll that changes nothing. Run with `node --import tsx`; prints one line
+// "DESKTOP_BENCH <json>" at the end.
 import type { DemoDesktop } from '../../stand-ins/backend/types'
-import { streamKitStaticRoots, KIT_SCRIPT_DIR } from '../../stand-ins/stream-kit/index'
+import { runListBench } from './listBench.mts'
 import { benchRecords } from './desktopList/records'
 
-const ROOT = resolve(import.meta.dirname, '..', '..')
-const PAGE_ROOT = join(ROOT, 'scripts', 'bench', 'desktopList')
-const OUT = join(ROOT, '.cache', 'bench-desktops')
-const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 15
-const SIZES = [100, 1000]
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-async function buildPage(): Promise<void> {
-  const { build } = await import('vite')
-  const { pagePlugins } = await import('../../pages.plugins.mjs')
-  await build({
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    plugins: pagePlugins(),
-    resolve: { alias: { '@contract': join(ROOT, 'contract'), '@': join(ROOT, 'renderer') } },
-    build: { outDir: OUT, emptyOutDir: true, minify: process.env.BENCH_NO_MINIFY !== '1' },
-  })
-}
-
-export interface Spread {
-  /** Median, lowest and highest of the per-run ratios. */
-  median: number
-  min: number
-  max: number
-}
-
-export interface PairFigure {
-  size: number
-  client: number
-  bare: number
-  /** median(client) / median(bare), both from the same runs. */
-  ratio: number
-  spread: Spread
-}
-
-export interface RenderFigure extends PairFigure {
-  /** The bare list with the client's off-screen containment of cards, from the same runs. */
-  bareContained: number
-  ratioContained: number
-  spreadContained: Spread
-}
-
-export interface UnchangedPollFigure {
-  size: number
-  cards: number
-  mutations: number
-  /** Main-thread time of the client's poll from the answer's hand-over to laid-out cards. */
-  afterAnswer: number
-  /** The same, per 100 cards. */
-  scriptPer100: number
-  scriptSpread: { min: number; max: number }
-}
-
-export interface DesktopBenchResult {
-  runs: number
-  render: RenderFigure[]
-  poll: PairFigure[]
-  unchangedPoll: UnchangedPollFigure[]
-}
-
-function spread(ratios: number[]): Spread {
-  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) }
-}
-
-/**
- * Runs each side once a round, in turn, after two warm-up rounds, so that no side gets the warmer
- * browser; answers every side's times in round order.
- */
-async function rounds(sides: Array<() => Promise<number>>): Promise<number[][]> {
-  for (let i = 0; i < 2; i++) for (const side of sides) await side()
-  const times: number[][] = sides.map(() => [])
-  for (let i = 0; i < RUNS; i++) for (const [k, side] of sides.entries()) times[k].push(await side())
-  return times
-}
-
-function pairOf(size: number, client: number[], bare: number[]): PairFigure {
-  return {
-    size,
-    client: median(client),
-    bare: median(bare),
-    ratio: median(client) / median(bare),
-    spread: spread(client.map((c, i) => c / bare[i])),
-  }
-}
-
-async function main(): Promise<void> {
-  if (!existsSync(CHROMIUM)) {
-    console.log(`DESKTOP_BENCH ${JSON.stringify({ skipped: `Chromium not found at ${CHROMIUM}` })}`)
-    return
-  }
-  await buildPage()
-  const backend = await startBackend({
-    quiet: true,
-    clock: 'manual',
-    browserBuild: null,
-    staticRoots: { '/bench/vendor/wuying/': KIT_SCRIPT_DIR, '/bench/': OUT, ...streamKitStaticRoots() },
-  })
-  const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args })
-  const result: DesktopBenchResult = { runs: RUNS, render: [], poll: [], unchangedPoll: [] }
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage()
-    await page.goto(`${backend.url}/bench/index.html`)
-    await page.waitForFunction(() => Boolean(window.__bench))
-
-    for (const size of SIZES) {
-      const [client, bare, contained] = await rounds([
-        () => page.evaluate((n) => window.__bench.renderReal(n), size),
-        () => page.evaluate((n) => window.__bench.renderBare(n), size),
-        () => page.evaluate((n) => window.__bench.renderBare(n, true), size),
-      ])
-      const withContained = pairOf(size, client, contained)
-      result.render.push({
-        ...pairOf(size, client, bare),
-        bareContained: withContained.bare,
-        ratioContained: withContained.ratio,
-        spreadContained: withContained.spread,
-      })
-    }
-
-    const signedIn = await page.evaluate(({ email, password }) => window.__bench.signIn(email, password), {
-      email: 'demo@example.com',
-      password: 'demo-pass-1',
-    })
-    if (!signedIn) throw new Error('the bench page could not sign in')
-    const now = Math.floor(Date.now() / 1000)
-    for (const size of SIZES) {
-      backend.state.desktops = benchRecords(size, now).map((record): DemoDesktop => ({
-        owner: 'main',
-        assignee: null,
-        sessionOpen: false,
-        record: record as never,
-      }))
-      // Each poll's answer differs from the last in one desktop, as a poll that finds a change.
-      let turn = 0
-      const changeOne = () => {
-        backend.state.desktops[turn % size].record.display_name = `桌面-轮${turn++}`
-      }
-      const [client, bare] = await rounds([
-        () => (changeOne(), page.evaluate(() => window.__bench.pollReal())),
-        () => (changeOne(), page.evaluate(() => window.__bench.pollBare())),
-      ])
-      result.poll.push(pairOf(size, client, bare))
-      const [own] = await rounds([() => page.evaluate(() => window.__bench.unchangedPoll())])
-      const perHundred = own.map((ms) => (ms * 100) / size)
-      result.unchangedPoll.push({
-        size,
-        ...(await page.evaluate(() => window.__bench.unchangedPollMutations())),
-        afterAnswer: median(own),
-        scriptPer100: median(perHundred),
-        scriptSpread: { min: Math.min(...perHundred), max: Math.max(...perHundred) },
-      })
-    }
-  } finally {
-    await browser.close()
-    await backend.close()
-  }
-  console.log(`DESKTOP_BENCH ${JSON.stringify(result)}`)
-}
-
-main().catch((error: unknown) => {
-  console.log(`DESKTOP_BENCH ${JSON.stringify({ error: String((error as Error)?.stack ?? error) })}`)
+runListBench({
+  mark: 'DESKTOP_BENCH ',
+  page: 'desktopList',
+  out: 'bench-desktops',
+  seed: (backend, size, now) => {
+    backend.state.desktops = benchRecords(size, now).map((record): DemoDesktop => ({
+      owner: 'main',
+      assignee: null,
+      sessionOpen: false,
+      record: record as never,
+    }))
+  },
+  changeOne: (backend, turn, size) => {
+    backend.state.desktops[turn % size].record.display_name = `桌面-轮${turn}`
+  },
+  timesAnswer: true,
 })

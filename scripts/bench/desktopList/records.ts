@@ -1,26 +1,11 @@
 // Desktop records shaped as the backend's list answer gives them, for the bench.
+import type { DesktopRecord } from '../../../stand-ins/backend/types'
+
 const STATES = ['Running', 'Running', 'Stopped', 'Running', 'Expired']
 const DAY = 86_400
 
-export interface BenchDesktop {
-  id: number
-  wy_id: string
-  display_name: string
-  region_id: string
-  charge_type: number
-  created_time: number
-  expired_date: number
-  office_site: { id: string; name: string }
-  bundles: {
-    platform: string
-    cpu_count: number
-    memory_size: number
-    root_disk_size_gib: number
-    user_disk_size_gib: number
-    gpu_spec: number
-  }
-  real_time_data: { desktop_status: string; connect_user: string }
-}
+/** As the local backend holds a desktop's record. */
+export type BenchDesktop = DesktopRecord
 
 export function benchRecords(n: number, base = 1_700_000_000): BenchDesktop[] {
   return Array.from({ length: n }, (_, i) => {

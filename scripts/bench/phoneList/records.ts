@@ -1,23 +1,11 @@
 // Phone records shaped as the backend's list answer gives them, for the bench.
+import type { PhoneRecord } from '../../../stand-ins/backend/types'
+
 const STATES = [11, 11, 13, 11, 16, 7, 12]
 const DAY = 86_400
 
-export interface BenchPhone {
-  id: number
-  wy_id: string
-  name: string
-  display_name: string
-  region_id: string
-  status: number
-  auth_account_type: number
-  persistent_app_instanceId: string
-  ph_spec: { core: number; memory: number; system_disk_size: number }
-  charge_type: number
-  created_time: number
-  expired_date: number
-  group_id: number
-  functional_level: number
-}
+/** As the local backend holds a phone's record, before its device template. */
+export type BenchPhone = Omit<PhoneRecord, 'template'>
 
 export function benchPhones(n: number, base = 1_700_000_000): BenchPhone[] {
   return Array.from({ length: n }, (_, i) => {
