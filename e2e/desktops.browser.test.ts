@@ -4,9 +4,10 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { launchBrowser } from './support/browser'
 import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
 
@@ -21,12 +22,7 @@ beforeAll(async () => {
     throw new Error('build the client first: npx electron-vite build')
   mkdirSync(SHOTS, { recursive: true })
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
-  const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-  })
+  browser = await launchBrowser()
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
   await context.addInitScript(() => {
     ;(window as any).__cspViolations = []

@@ -3,8 +3,9 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
+import { type Browser } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
+import { launchBrowser } from './support/browser'
 import { DEMO, fillSignIn, ROOT } from './support/signin'
 import { shoot } from './support/desktops'
 import { boxes, inside, overlaps, reachable } from './support/layout'
@@ -18,8 +19,7 @@ beforeAll(async () => {
     throw new Error('build the client first: npx electron-vite build')
   mkdirSync(SHOTS, { recursive: true })
   backend = await startBackend({ quiet: true })
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
+  browser = await launchBrowser()
 })
 afterAll(async () => {
   await browser?.close()

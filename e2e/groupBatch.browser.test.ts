@@ -5,9 +5,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { launchBrowser } from './support/browser'
 import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
 import { shoot } from './support/desktops'
 
@@ -27,8 +28,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   folder = mkdtempSync(join(tmpdir(), 'group-batch-'))
   backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
+  browser = await launchBrowser()
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
   await context.clock.install()
   page = await context.newPage()

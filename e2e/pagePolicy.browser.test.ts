@@ -4,9 +4,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { type Browser, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { launchBrowser } from './support/browser'
 import { ROOT } from './support/signin'
 
 let backend: Backend
@@ -42,12 +43,7 @@ beforeAll(async () => {
     throw new Error('build the client first: npx electron-vite build')
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   other = await startBackend({ quiet: true, clock: 'manual', browserBuild: null })
-  const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-  })
+  browser = await launchBrowser()
   page = await browser.newPage()
   // A deployment whose web host is named "localhost", not the page's own origin.
   const port = new URL(backend.url).port

@@ -3,8 +3,9 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
+import { launchBrowser } from './support/browser'
 import { currentHash, DEMO, fillSignIn, ROOT, storedKeys, waitForToast } from './support/signin'
 
 const SHOTS = join(ROOT, 'test-results', 'signin')
@@ -21,8 +22,7 @@ beforeAll(async () => {
   backend = await startBackend({ quiet: true })
   // A second server, which lets the first one's pages call it.
   other = await startBackend({ quiet: true, pageOrigins: [backend.url] })
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args })
+  browser = await launchBrowser()
 })
 afterAll(async () => {
   await browser?.close()
