@@ -157,14 +157,22 @@ describe('the proxy and remote assistance on the desktop shell', () => {
     await frame.locator('.window-title', { hasText: '远程协助' }).waitFor()
     expect(await frame.locator('[data-field="协助任务"]').textContent()).toBe('task-7d2e9a41')
     await shoot(assistance, SHOTS, 'assistance-window')
-    const calls = await assistance.evaluate(() =>
-      (
-        window as unknown as {
-          Wuying: { WebSDK: { standIn: { sessions: Array<{ kind: string; resolutions: unknown[] }> } } }
+    // One desktop session; the window may still be settling into its maximised size, and each
+    // resize sends another resolution, so the last one sent must come to match the frame.
+    const readKit = () =>
+      assistance.evaluate(() => {
+        type Kit = {
+          sessions: Array<{ kind: string; resolutions: Array<{ width: number; height: number }> }>
         }
-      ).Wuying.WebSDK.standIn.sessions.map((s) => ({ kind: s.kind, resolutions: s.resolutions.length })),
-    )
-    expect(calls).toEqual([{ kind: 'desktop', resolutions: 1 }])
+        const kit = (window as unknown as { Wuying: { WebSDK: { standIn: Kit } } }).Wuying.WebSDK.standIn
+        const frame = document.getElementById('sessionIframe') as HTMLElement
+        const last = kit.sessions[0]?.resolutions.at(-1)
+        return {
+          kinds: kit.sessions.map((s) => s.kind),
+          fits: last?.width === frame.clientWidth && last?.height === frame.clientHeight,
+        }
+      })
+    await expect.poll(readKit).toEqual({ kinds: ['desktop'], fits: true })
     // The dialog stays open with its code.
     expect(await dialog.locator('.collaboration-dialog__code input').inputValue()).toBe('246810')
     await shoot(page, SHOTS, 'collaboration-dialog')
