@@ -398,8 +398,8 @@ describe('desktop list', () => {
   it('shows one card per desktop in order, or the empty picture with "暂无数据"', async () => {
     const store = usePcStore()
     const wrapper = list()
-    expect(wrapper.find('.desktop-grid').exists()).toBe(false)
-    expect(wrapper.get('.desktop-empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.card-grid').exists()).toBe(false)
+    expect(wrapper.get('.card-empty').text()).toBe('暂无数据')
     store.esktopList = [
       record('Running'),
       { ...record('Stopped'), id: 1003, display_name: '财务-01' },
@@ -407,7 +407,7 @@ describe('desktop list', () => {
     ] as never
     await nextTick()
     expect(wrapper.findAll('.db-item').map((c) => c.attributes('data-id'))).toEqual(['1001', '1003', '9'])
-    expect(wrapper.find('.desktop-empty').exists()).toBe(false)
+    expect(wrapper.find('.card-empty').exists()).toBe(false)
   })
 
   it('inside the shell polls every 10 s from each focus until blur, never before the first focus', async () => {

@@ -199,8 +199,8 @@ describe('phone list', () => {
   it('shows one card per phone, or the empty picture and "暂无数据"; leaving it stops the poll', async () => {
     const store = usePhoneStore()
     const wrapper = mountView(PhoneMain, { global: { plugins: [pinia] } })
-    expect(wrapper.find('.phone-grid').exists()).toBe(false)
-    expect(wrapper.get('.phone-empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.card-grid').exists()).toBe(false)
+    expect(wrapper.get('.card-empty').text()).toBe('暂无数据')
     store.phoneEsktopList = [phone(11), phone(13, { id: 3002, name: 'HK-营销-02' })] as never
     await settle()
     expect(wrapper.findAll('.ph-item').map((c) => c.attributes('data-id'))).toEqual(['3001', '3002'])

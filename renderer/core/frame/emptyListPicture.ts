@@ -1,5 +1,5 @@
-// The empty list's picture, drawn inline so that the view loads nothing else. The cards' own
-// pictures are in their style sheet.
+// The empty list's picture, drawn inline so that a list view loads nothing else. The cards' own
+// pictures are in their style sheets.
 import { h, type FunctionalComponent } from 'vue'
 
 const svg = (viewBox: string, children: ReturnType<typeof h>[], attrs: Record<string, unknown> = {}) =>
