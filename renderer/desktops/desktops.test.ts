@@ -97,10 +97,10 @@ async function pickPower(wrapper: ReturnType<typeof card>, op: number) {
 
 describe('desktop card: looks', () => {
   it.each([
-    ['Running', '运行中', 'db-tag--Running', ['关机', '重启', '断开']],
-    ['Stopped', '已关机', 'db-tag--Stopped', ['开机']],
-    ['Expired', '已过期', 'db-tag--Expired', ['关机', '重启', '断开']],
-    ['Hibernated', '未知状态', 'db-tag--unknown', ['关机', '重启', '断开']],
+    ['Running', '运行中', 'card-tag--Running', ['关机', '重启', '断开']],
+    ['Stopped', '已关机', 'card-tag--Stopped', ['开机']],
+    ['Expired', '已过期', 'card-tag--Expired', ['关机', '重启', '断开']],
+    ['Hibernated', '未知状态', 'card-tag--unknown', ['关机', '重启', '断开']],
   ])('%s: label, tag look and power menu', async (status, label, look, entries) => {
     const wrapper = card(record(status))
     expect(wrapper.get('.db-tag').text()).toBe(label)

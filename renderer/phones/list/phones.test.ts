@@ -168,14 +168,14 @@ describe('phone card: power', () => {
 
 describe('phone card: looks', () => {
   it.each([
-    [11, '运行中', 'ph-tag--Running', ['关机', '重启']],
-    [13, '已关机', 'ph-tag--Stopping', ['开机']],
-    [14, '关机中', 'ph-tag--Starting', ['开机']],
-    [7, '重启中', 'ph-tag--Pending', ['开机']],
-    [16, '已过期', 'ph-tag--Expired', ['开机']],
-    [15, '异常', 'ph-tag--Deleted', ['开机']],
-    [99, '未知状态', 'ph-tag--Stopping', ['开机']],
-    [undefined, '未知状态', 'ph-tag--Stopping', ['开机']],
+    [11, '运行中', 'card-tag--Running', ['关机', '重启']],
+    [13, '已关机', 'card-tag--Stopping', ['开机']],
+    [14, '关机中', 'card-tag--Starting', ['开机']],
+    [7, '重启中', 'card-tag--Pending', ['开机']],
+    [16, '已过期', 'card-tag--Expired', ['开机']],
+    [15, '异常', 'card-tag--Deleted', ['开机']],
+    [99, '未知状态', 'card-tag--Stopping', ['开机']],
+    [undefined, '未知状态', 'card-tag--Stopping', ['开机']],
   ])('status %s: label, look and power menu', async (status, label, look, entries) => {
     const wrapper = card(phone(status))
     expect(wrapper.get('.ph-tag').text()).toBe(label)
