@@ -1,9 +1,11 @@
 // Test support for the frame and list views: mounting with the toolkit and translation as the
-// page installs them, a recording main bridge, and settling the toolkit's transitions.
+// page installs them, a recording main bridge, settling the toolkit's transitions, and a list view
+// on a real store.
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import ElementPlus from 'element-plus'
-import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { i18n } from '../i18n'
 import { copy } from '../utils/clipboard'
 
@@ -89,4 +91,56 @@ export function toasts(): string[] {
   return Array.from(document.querySelectorAll('.el-message .el-message__content')).map(
     (n) => n.textContent?.trim() ?? '',
   )
+}
+
+/**
+ * A list view on a real store of its own, each test on fake timers and undone after it. Every fetch
+ * is answered with fresh copies of the records last given, as the backend's answers are.
+ */
+export function listOnStore<R>(list: {
+  view: Component
+  /** The mocked list request the store's fetch calls. */
+  request: Mock
+  fetch: () => Promise<unknown>
+  /** Selectors of a card and of its busy mask. */
+  card: string
+  mask: string
+}) {
+  let pinia = createPinia()
+  let answer: R[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    pinia = createPinia()
+    setActivePinia(pinia)
+  })
+  afterEach(() => {
+    unmountAll()
+    vi.useRealTimers()
+    vi.clearAllMocks()
+    removeShellBridge()
+    localStorage.clear()
+    sessionStorage.clear()
+  })
+  const fetchAgain = async () => {
+    await list.fetch()
+    await settle()
+  }
+  return {
+    /** Mounts the list and fetches these records once. */
+    async show(...records: R[]) {
+      answer = records
+      list.request.mockImplementation(async () => ({ success: true, data: structuredClone(answer) }))
+      const view = mountView(list.view, { global: { plugins: [pinia] } })
+      await fetchAgain()
+      return view
+    },
+    /** What the fetches answer from now on. */
+    answerWith(records: R[]) {
+      answer = records
+    },
+    fetchAgain,
+    /** Card by card, whether its busy mask shows. */
+    masked: (view: ReturnType<typeof mountView>) =>
+      view.findAll(list.card).map((card) => card.find(list.mask).exists()),
+  }
 }

@@ -1,9 +1,8 @@
 // The busy mask of a phone card in the list, on the real phone store: shown while a power action
 // runs, kept after it, gone with the record once a fetch replaces it; and set by the store on the
 // followed phone while it passes between states.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { mountView, settle, unmountAll } from '@/core/frame/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { listOnStore, settle } from '@/core/frame/testing'
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ getdesphoneList: vi.fn(), phoneAction: vi.fn() }))
@@ -11,8 +10,6 @@ vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...a
 
 import PhoneMain from './phoneMain.vue'
 import { usePhoneStore } from '@/core/stores'
-
-let pinia: ReturnType<typeof createPinia>
 
 const phone = (id: number, status = 11) => ({
   id,
@@ -24,65 +21,41 @@ const phone = (id: number, status = 11) => ({
   ph_spec: { core: 4, memory: 8, system_disk_size: 64 },
 })
 
-let answer: ReturnType<typeof phone>[] = []
-
-async function listOf(...phones: ReturnType<typeof phone>[]) {
-  answer = phones
-  // Each answer brings fresh records, as the backend's do.
-  api.getdesphoneList.mockImplementation(async () => ({ success: true, data: structuredClone(answer) }))
-  const view = mountView(PhoneMain, { global: { plugins: [pinia] } })
-  await usePhoneStore().getPhoneList()
-  await settle()
-  return view
-}
-
-const masked = (view: Awaited<ReturnType<typeof listOf>>) =>
-  view.findAll('.ph-item').map((card) => card.find('.ph-connect__mask').exists())
-
-async function fetchAgain() {
-  await usePhoneStore().getPhoneList()
-  await settle()
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-})
-afterEach(() => {
-  unmountAll()
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  localStorage.clear()
+const list = listOnStore<ReturnType<typeof phone>>({
+  view: PhoneMain,
+  request: api.getdesphoneList,
+  fetch: () => usePhoneStore().getPhoneList(),
+  card: '.ph-item',
+  mask: '.ph-connect__mask',
 })
 
 describe('busy mask of a listed phone card', () => {
   it('shows while a power action runs and stays until a fetch brings a fresh record', async () => {
-    const view = await listOf(phone(1), phone(2))
+    const view = await list.show(phone(1), phone(2))
     const request = deferred<{ success: boolean }>()
     api.phoneAction.mockReturnValueOnce(request.promise)
     await view.findAll('.ph-power')[1].trigger('mouseenter')
     await view.get('[data-op="reboot"]').trigger('click')
     await settle()
-    expect(masked(view)).toEqual([false, true])
+    expect(list.masked(view)).toEqual([false, true])
     request.resolve({ success: false })
     await settle()
-    expect(masked(view)).toEqual([false, true])
-    await fetchAgain()
-    expect(masked(view)).toEqual([false, false])
+    expect(list.masked(view)).toEqual([false, true])
+    await list.fetchAgain()
+    expect(list.masked(view)).toEqual([false, false])
   })
 
   it('marks the followed phone while it passes, and clears the mark once it has settled', async () => {
-    const view = await listOf(phone(1), phone(2))
+    const view = await list.show(phone(1), phone(2))
     usePhoneStore().setRecordId(2)
-    answer = [phone(1, 7), phone(2, 7)]
-    await fetchAgain()
-    expect(masked(view)).toEqual([false, true])
+    list.answerWith([phone(1, 7), phone(2, 7)])
+    await list.fetchAgain()
+    expect(list.masked(view)).toEqual([false, true])
     // Unchanged answer: the mark stays.
-    await fetchAgain()
-    expect(masked(view)).toEqual([false, true])
-    answer = [phone(1, 11), phone(2, 11)]
-    await fetchAgain()
-    expect(masked(view)).toEqual([false, false])
+    await list.fetchAgain()
+    expect(list.masked(view)).toEqual([false, true])
+    list.answerWith([phone(1, 11), phone(2, 11)])
+    await list.fetchAgain()
+    expect(list.masked(view)).toEqual([false, false])
   })
 })
