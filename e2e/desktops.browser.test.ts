@@ -1,14 +1,13 @@
 // Cloud desktops in a plain browser: the browser build served by the local backend, the vendor
 // kit's stand-in loaded from the page's own origin, and a connect that opens the desktop's web
 // session in a new tab.
-import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { launchBrowser } from './support/browser'
-import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
+import { requireBrowserBuild, ROOT, signInAsMain, waitForToast } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
 
 const SHOTS = join(ROOT, 'test-results', 'desktops')
@@ -18,9 +17,7 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   browser = await launchBrowser()
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
@@ -40,9 +37,7 @@ afterAll(async () => {
 
 describe('cloud desktops in a plain browser', () => {
   it('signs in and lists the busiest region without a title bar', async () => {
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     await expect
       .poll(() => cardNames(page))
       .toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])

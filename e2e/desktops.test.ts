@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
-import { DEMO, fillSignIn, ROOT, startSignInRig, waitForToast, type SignInRig } from './support/signin'
+import { ROOT, signInAsMain, startSignInRig, waitForToast, type SignInRig } from './support/signin'
 import { card, cardNames, expectedLauncherParam, shoot, TRANSITION_MS } from './support/desktops'
 
 const SHOTS = join(ROOT, 'test-results', 'desktops')
@@ -28,9 +28,7 @@ afterAll(async () => {
 
 describe('cloud desktops on the desktop shell', () => {
   it('signs in and shows the desktops of the busiest region inside the main frame', async () => {
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     await expect
       .poll(() => cardNames(page))
       .toEqual(['设计部-01', '设计部-02', '财务-01', '运营-01', '运营-02'])

@@ -1,12 +1,11 @@
 // The top bar of the browser build in a narrow window: its buttons on the right are never drawn
 // over the chips, in either language, with the search field shut or open.
-import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { launchBrowser } from './support/browser'
-import { DEMO, fillSignIn, ROOT } from './support/signin'
+import { requireBrowserBuild, ROOT, signInAsMain } from './support/signin'
 import { shoot } from './support/desktops'
 import { boxes, inside, overlaps, reachable } from './support/layout'
 
@@ -15,9 +14,7 @@ let backend: Backend
 let browser: Browser
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   backend = await startBackend({ quiet: true })
   browser = await launchBrowser()
 })
@@ -43,9 +40,7 @@ describe('the top bar at 760 px', () => {
       const page = await context.newPage()
       try {
         await page.goto(`${backend.url}/`)
-        await fillSignIn(page, DEMO.main, DEMO.password)
-        await page.locator('.login-panel__submit').click()
-        await page.waitForFunction(() => location.hash === '#/main/desktop')
+        await signInAsMain(page, 'click')
         await page.locator('.db-item').first().waitFor()
 
         const drawn = await boxes(page, ['.top-nav', '.top-nav__middle', ...CHIPS, ...BUTTONS])

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
-import { DEMO, fillSignIn, ROOT, startSignInRig, type SignInRig } from './support/signin'
+import { ROOT, signInAsMain, startSignInRig, type SignInRig } from './support/signin'
 import { shoot } from './support/desktops'
 import { boxes, inside, overlaps, reachable } from './support/layout'
 
@@ -50,9 +50,7 @@ describe('the frame with a long server-line name', () => {
   })
 
   it('in the top bar: the name is cut with its tooltip, and tabs, chips and avatar stay in the bar', async () => {
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     await page.locator('.db-item').first().waitFor()
     expect(await nameCut()).toBe(true)
 

@@ -1,14 +1,13 @@
 // Group control in a plain browser: the browser build and the kit's container pages served by the
 // local backend, three phones picked, a master marked, and the mouse in the master's frame reaching
 // every follower's simulated phone as touches; the page's clock drives the moves.
-import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { launchBrowser } from './support/browser'
-import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
+import { requireBrowserBuild, ROOT, signInAsMain, waitForToast } from './support/signin'
 
 const SHOTS = join(ROOT, 'test-results', 'group')
 const PHONES = [3001, 3002, 3003]
@@ -27,9 +26,7 @@ interface InputEntry {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
   browser = await launchBrowser()
 })
@@ -52,9 +49,7 @@ async function signedIn(webOrigin?: string): Promise<{ context: BrowserContext; 
   }
   const page = await context.newPage()
   await page.goto(`${backend.url}/`)
-  await fillSignIn(page, DEMO.main, DEMO.password)
-  await page.locator('.login-panel__password input').press('Enter')
-  await page.waitForFunction(() => location.hash === '#/main/desktop')
+  await signInAsMain(page)
   return { context, page }
 }
 

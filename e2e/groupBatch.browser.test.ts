@@ -1,7 +1,7 @@
 // The group grid's batch actions in a plain browser, on three simulated phones streaming from the
 // local backend: a command and its answers in the rows, a proxy file imported and loaded by each
 // phone's proxy program, every tile turned to landscape; no password reaches the console.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type Frame, type Page } from 'playwr
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { launchBrowser } from './support/browser'
-import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
+import { requireBrowserBuild, ROOT, signInAsMain, waitForToast } from './support/signin'
 import { shoot } from './support/desktops'
 
 const SHOTS = join(ROOT, 'test-results', 'group')
@@ -23,9 +23,7 @@ let folder: string
 const consoleLines: string[] = []
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   folder = mkdtempSync(join(tmpdir(), 'group-batch-'))
   backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
   browser = await launchBrowser()
@@ -34,9 +32,7 @@ beforeAll(async () => {
   page = await context.newPage()
   page.on('console', (message) => consoleLines.push(message.text()))
   await page.goto(`${backend.url}/`)
-  await fillSignIn(page, DEMO.main, DEMO.password)
-  await page.locator('.login-panel__password input').press('Enter')
-  await page.waitForFunction(() => location.hash === '#/main/desktop')
+  await signInAsMain(page)
   await page.goto(`${backend.url}/#/morePhone`)
   await page.locator('.more-phone__group-name').first().click()
   for (const id of PHONES) await page.locator(`.more-phone__row[data-id="${id}"] .el-checkbox`).click()

@@ -1,14 +1,12 @@
 // The page policy of the built page in Chromium: it follows the settings the page is given, so a
 // server line of every form the line rule accepts can be reached, and frames come from the
 // configured web host only.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { launchBrowser } from './support/browser'
-import { ROOT } from './support/signin'
+import { requireBrowserBuild } from './support/signin'
 
 let backend: Backend
 let other: Backend
@@ -39,8 +37,7 @@ function refusals(target: Page, kind: 'fetch' | 'frame', urls: string[]): Promis
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
+  requireBrowserBuild()
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   other = await startBackend({ quiet: true, clock: 'manual', browserBuild: null })
   browser = await launchBrowser()

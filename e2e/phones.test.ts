@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
-import { DEMO, fillSignIn, ROOT, startSignInRig, waitForToast, type SignInRig } from './support/signin'
+import { ROOT, signInAsMain, startSignInRig, waitForToast, type SignInRig } from './support/signin'
 import { shoot } from './support/desktops'
 import { phoneCard, phoneCardNames, phoneState, phoneWindows, streamFrame } from './support/phones'
 
@@ -38,9 +38,7 @@ const phoneOf = (id: number) => rig.backend.state.phones.find((p) => p.record.id
 
 describe('cloud phones on the desktop shell', () => {
   it('signs in and lists the phones of the first group on the phone tab', async () => {
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     await page.locator('.nav-tab[data-tab="1"]').click()
     await page.waitForFunction(() => location.hash === '#/main/phone')
     await expect.poll(() => phoneCardNames(page)).toContain('HK-直播-05')

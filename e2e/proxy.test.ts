@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHttpUpstream, type StandInUpstream } from '../stand-ins/proxies'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
-import { DEMO, fillSignIn, ROOT, startSignInRig, type SignInRig } from './support/signin'
+import { ROOT, signInAsMain, startSignInRig, type SignInRig } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
 import { startTlsFront, type TlsFront } from '../stand-ins/proxies/tlsFront'
 
@@ -67,9 +67,7 @@ afterAll(async () => {
 
 describe('the proxy and remote assistance on the desktop shell', () => {
   it('signs in through the local proxy and the upstream with the stored setting', async () => {
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     // Every request of the page now takes two proxies and a TLS handshake: give the list its time.
     await expect.poll(() => cardNames(page), { timeout: 15_000 }).toHaveLength(5)
     // The upstream saw the page's tunnel to the service, with the user's credentials.

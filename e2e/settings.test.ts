@@ -8,8 +8,8 @@ import { recordedInstalls } from '../stand-ins/electron-updater/index'
 import { isStandInProgram } from '../stand-ins/programs/install'
 import {
   DEMO,
-  fillSignIn,
   ROOT,
+  signInAsMain,
   startSignInRig,
   storedKeys,
   waitForToast,
@@ -32,9 +32,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 async function signIn(): Promise<void> {
-  await fillSignIn(page, DEMO.main, DEMO.password)
-  await page.locator('.login-panel__submit').click()
-  await page.waitForFunction(() => location.hash === '#/main/desktop')
+  await signInAsMain(page, 'click')
   await page.waitForFunction(() => localStorage.getItem('formattedShortcuts') !== null)
 }
 

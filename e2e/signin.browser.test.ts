@@ -1,12 +1,19 @@
 // Sign-in, lock and logout in a plain browser: the browser build as the local backend serves it,
 // in Debian's Chromium, without the desktop shell.
-import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { launchBrowser } from './support/browser'
-import { currentHash, DEMO, fillSignIn, ROOT, storedKeys, waitForToast } from './support/signin'
+import {
+  currentHash,
+  DEMO,
+  fillSignIn,
+  requireBrowserBuild,
+  ROOT,
+  storedKeys,
+  waitForToast,
+} from './support/signin'
 
 const SHOTS = join(ROOT, 'test-results', 'signin')
 let backend: Backend
@@ -16,9 +23,7 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   backend = await startBackend({ quiet: true })
   // A second server, which lets the first one's pages call it.
   other = await startBackend({ quiet: true, pageOrigins: [backend.url] })

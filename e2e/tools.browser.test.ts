@@ -1,14 +1,14 @@
 // The web phone dialog in a plain browser: the browser build served by the local backend together
 // with the kit's container pages, so that the dialog can read the stream's picture from its frame.
 // A second page whose container comes from another origin shows that the screenshot then says why.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { launchBrowser } from './support/browser'
-import { DEMO, fillSignIn, ROOT, waitForToast } from './support/signin'
+import { DEMO, fillSignIn, requireBrowserBuild, ROOT, waitForToast } from './support/signin'
 import { shoot } from './support/desktops'
 import { phoneCard, phoneCardNames, phoneState, streamFrame } from './support/phones'
 
@@ -19,9 +19,7 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
-    throw new Error('build the client first: npx electron-vite build')
-  mkdirSync(SHOTS, { recursive: true })
+  requireBrowserBuild(SHOTS)
   backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   browser = await launchBrowser()
   context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true })

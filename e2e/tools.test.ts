@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
-import { DEMO, fillSignIn, ROOT, startSignInRig, waitForToast, type SignInRig } from './support/signin'
+import { ROOT, signInAsMain, startSignInRig, waitForToast, type SignInRig } from './support/signin'
 import { shoot } from './support/desktops'
 import { phoneCard, phoneCardNames, streamFrame } from './support/phones'
 
@@ -53,9 +53,7 @@ const phoneOf = (id: number) => rig.backend.state.phones.find((p) => p.record.id
 describe('per-phone tools in a phone window', () => {
   it('opens a running phone in a window of its own', async () => {
     const page = rig.page
-    await fillSignIn(page, DEMO.main, DEMO.password)
-    await page.locator('.login-panel__password input').press('Enter')
-    await page.waitForFunction(() => location.hash === '#/main/desktop')
+    await signInAsMain(page)
     await page.locator('.nav-tab[data-tab="1"]').click()
     await expect.poll(() => phoneCardNames(page)).toContain('HK-营销-01')
     await phoneCard(page, 'HK-营销-01').locator('.ph-connect').click()

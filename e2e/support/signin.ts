@@ -151,6 +151,21 @@ export async function fillSignIn(page: Page, account: string, password: string):
   await page.locator('.login-panel__password input').fill(password)
 }
 
+/** Signs in with the demo main account and waits for the desktop list. */
+export async function signInAsMain(page: Page, submit: 'enter' | 'click' = 'enter'): Promise<void> {
+  await fillSignIn(page, DEMO.main, DEMO.password)
+  if (submit === 'enter') await page.locator('.login-panel__password input').press('Enter')
+  else await page.locator('.login-panel__submit').click()
+  await page.waitForFunction(() => location.hash === '#/main/desktop')
+}
+
+/** The browser tests serve the built pages: stops early when there is no build. */
+export function requireBrowserBuild(shots?: string): void {
+  if (!existsSync(join(ROOT, 'out', 'renderer', 'index.html')))
+    throw new Error('build the client first: npx electron-vite build')
+  if (shots) mkdirSync(shots, { recursive: true })
+}
+
 /** The texts of the toasts on screen. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('.el-message__content').allTextContents()

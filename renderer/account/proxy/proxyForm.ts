@@ -6,14 +6,8 @@ import type { NetworkProxyConfig, ProxyProfile, ProxyStateRecord, ProxyType } fr
 
 export const LOCAL_PROXY_CACHE_KEY = 'network-proxy-dialog-cache'
 
-export interface ProxyForm {
-  enabled: boolean
-  proxyType: ProxyType
-  host: string
-  port: string
-  username: string
-  password: string
-}
+/** The fields the dialog edits: the setting without its per-kind profiles. */
+export type ProxyForm = Omit<NetworkProxyConfig, 'profiles'>
 
 export type ProxyProfiles = Record<ProxyType, ProxyProfile>
 
