@@ -275,6 +275,20 @@ export const shellEvents = {
   'resource-usage': event('shell', 'onResourceUsage', 'event', 'listener', as<unknown>()),
 } as const satisfies Record<string, EventSpec>
 
+/**
+ * The messages the group-control window's page sends: the backend client's device id, the title
+ * bar's controls and the group-control program of the top navigation. That page shares the
+ * streaming host's origin with the tiles' container frames, so any script of the host reaches its
+ * bridge; the shell refuses every other message from that window, a new one included until it is
+ * named here.
+ */
+export const GROUP_WINDOW_MESSAGES = [
+  'get-device-id',
+  'window-minimize',
+  'window-maximize',
+  'launch-cloud-phone',
+] as const satisfies readonly (OneWayName | RequestName)[]
+
 /** "send-data" reaches the phone and assistance bridges; each bridge has its own record type. */
 interface StartRecordEvents {
   phone: { payload: PhoneWindowRecord }
