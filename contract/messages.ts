@@ -5,6 +5,7 @@
 import type {
   ChildWindowRecord,
   ClientSettings,
+  DevToolsAnswer,
   EnabledShortcuts,
   GroupControlLaunchRecord,
   LanguageIdResult,
@@ -150,14 +151,14 @@ export const oneWayMessages = {
 
 export const requestMessages = {
   'get-device-id': request('shell', 'getDeviceId', 'load', 'none', as<undefined>(), as<string>()),
-  // The typed developer-tools password; the answer says whether the shell took it.
+  // The typed developer-tools password; the answer says whether the shell took it, or how long it refuses tries.
   'open-DevTools-fun': request(
     'shell',
     'openDevFun',
     'ready-after-window',
     'one',
     as<string>(),
-    as<boolean>(),
+    as<DevToolsAnswer>(),
   ),
   'update-language-id': request(
     'shell',

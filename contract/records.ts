@@ -143,6 +143,12 @@ export interface MainWindowAppearanceRecord {
   expanded: boolean
 }
 
+/** The answer to a typed developer-tools password; `waitMs` above 0: tries are refused that long. */
+export interface DevToolsAnswer {
+  opened: boolean
+  waitMs: number
+}
+
 export type LanguageIdResult = { success: true; languageId: string } | { success: false; error: string }
 
 export type ProxyAnswer = { success: true } & ProxyStatusRecord

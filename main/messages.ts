@@ -6,6 +6,7 @@ import { createChildWindow } from '../resources/main/createChildWindow'
 import { createMorePhoneWindow } from '../resources/main/createMorePone'
 import { closeAllPhoneWindows } from '../resources/main/createPhoneWindow'
 import { getShellDeviceId } from '../resources/main/deviceId'
+import { DevToolsTries } from '../resources/main/devToolsTries'
 import { handleCloseApp } from '../resources/main/exitAPP'
 import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
 import { handleRequest, onMessage } from '../resources/main/ipc'
@@ -116,10 +117,19 @@ async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
 export function registerReadyTimeMessages(): void {
   onMessage('launch-cloud-desktop', (text) => launchCloudDesktop(text))
   onMessage('launch-cloud-phone', (record) => openQunPoneDesktop(record))
+  const tries = new DevToolsTries()
   handleRequest('open-DevTools-fun', (typed) => {
-    if (!isDevToolsPassword(typed)) return false
+    const paused = tries.waitMs()
+    // While paused the typed value is not even compared.
+    if (paused > 0) return { opened: false, waitMs: paused }
+    const right = isDevToolsPassword(typed)
+    const waitMs = tries.record(right)
+    if (!right) {
+      if (waitMs > 0) logToFile(`调试密码错误次数过多，暂停 ${Math.ceil(waitMs / 1000)} 秒`)
+      return { opened: false, waitMs }
+    }
     openDevTools()
-    return true
+    return { opened: true, waitMs: 0 }
   })
   handleRequest('update-language-id', (languageId) => changeLanguageId(languageId))
 }

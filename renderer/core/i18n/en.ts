@@ -307,4 +307,6 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   不支持该按键: 'This key is not supported',
   '请选择 PNG 或 JPG 图片': 'Please choose a PNG or JPG picture',
   '图片不能超过 5MB': 'The picture may not exceed 5 MB',
+  '密码错误次数过多，请等待': 'Too many wrong passwords. Please wait',
+  秒后再试: 'seconds and try again',
 })

@@ -36,10 +36,12 @@ describe('message tables', () => {
       '不支持该按键',
       '请选择 PNG 或 JPG 图片',
       '图片不能超过 5MB',
+      '密码错误次数过多，请等待',
+      '秒后再试',
     ]
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
-    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([301, 299, 297])
+    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([303, 301, 297])
   })
 
   it('resolves every key of each table to its own entry, literally', () => {
