@@ -19,7 +19,7 @@ import { resetPlatform, setPlatform } from './platform'
 import { resetRunner, setRunner, windowsTool } from './processRunner'
 import { scriptedRunner, type ScriptedRunner, type ScriptedTool } from './processRunner.testing'
 
-const TOKEN = 'nc_at_SECRET "x" & y'
+const TOKEN = 'nc_at_SECRET"x"&y;$(calc)'
 const RECORD: GroupControlLaunchRecord = {
   token: TOKEN,
   lang: 'zh',
@@ -99,8 +99,23 @@ describe('the command line', () => {
     [{ ...RECORD }, []],
     [{ ...RECORD, lang: 'zh & calc' }, ['lang']],
     [{ ...RECORD, host: '-x' }, ['host']],
-    [{ ...RECORD, host: 'https://a.example.com/api' }, ['host']],
+    // Any server line the user may type, passed on as typed.
+    [{ ...RECORD, host: 'https://gw.example.com/norvane' }, []],
+    [{ ...RECORD, host: 'https://gw.example.com:443' }, []],
+    [{ ...RECORD, host: 'HTTPS://GW.Example.COM/' }, []],
+    [{ ...RECORD, host: 'http://10.0.0.5:8080/api/' }, []],
+    [{ ...RECORD, host: 'https://user:pass@gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'https://user@gw.example.com' }, ['host']],
     [{ ...RECORD, host: 'file:///c:/x' }, ['host']],
+    [{ ...RECORD, host: 'ftp://gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'gw.example.com' }, ['host']],
+    [{ ...RECORD, host: ' https://gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'https://gw.example.com/a b' }, ['host']],
+    [{ ...RECORD, host: 'https://gw.example.com/\n--token' }, ['host']],
+    [{ ...RECORD, token: '--host=https://evil.example' }, ['token']],
+    [{ ...RECORD, token: 'a b' }, ['token']],
+    [{ ...RECORD, token: 'a\tb' }, ['token']],
+    [{ ...RECORD, token: null }, []],
     [{ ...RECORD, isSonStr: 'token=X' }, ['isSonStr']],
     [{ token: 'x' }, ['lang', 'host', 'isSonStr']],
   ])('checks the fixed forms of %j', (record, bad) => {
@@ -143,7 +158,8 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
 
     const shown = groupControlArgs(RECORD).map((arg) => (arg === TOKEN ? MASK : arg))
     expect(levels()).toEqual([
-      `error 开始执行群控启动流程，参数: ${JSON.stringify({ ...RECORD, token: MASK })}`,
+      'error 开始执行群控启动流程',
+      `error 群控启动参数: ${JSON.stringify({ lang: 'zh', host: RECORD.host, isSonStr: 'is_main_account', token: MASK })}`,
       'error GroupControl.exe进程不存在，准备启动新进程',
       `error 群控程序路径: ${groupControl}`,
       `info 启动参数: ${JSON.stringify(shown)}`,
@@ -238,7 +254,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     await openQunPoneDesktop(RECORD)
     await settle()
     expect(runner.calls.map((call) => call.file)).toEqual([windowsTool('tasklist')])
-    expect(levels().slice(1)).toEqual([`error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`])
+    expect(levels().slice(2)).toEqual([`error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`])
   })
 })
 

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { GroupControlLaunchRecord } from '../../contract/records'
-import { MASK, maskSecrets } from './log'
+import { capped, MASK, maskSecrets } from './log'
 import { moduleLog } from './moduleLog'
 import { installedResourcePath } from './pages'
 import { isWindows, platform } from './platform'
@@ -37,25 +37,36 @@ export function groupControlArgs(record: Partial<Record<keyof GroupControlLaunch
   ]
 }
 
-const isOrigin = (value: string): boolean => {
+/**
+ * A server line as the user may have typed it: any http(s) address without user info, passed on
+ * exactly as given (path, explicit port and capitals included). Blanks and control characters,
+ * which the address parser would quietly drop, are refused rather than handed on.
+ */
+const isServerLine = (value: string): boolean => {
+  if (/[\s\u0000-\u001f\u007f]/.test(value)) return false
   try {
     const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password
   } catch {
     return false
   }
 }
 
+/** A token that the program could read as a switch of its own, or split at a blank, is refused. */
+const isTokenText = (value: unknown): boolean =>
+  value === undefined || value === null || (typeof value === 'string' && !/^-|\s/.test(value))
+
 /**
  * The fields of a fixed form that fail it. The seventh argument is "--" plus the account kind, so
- * any other text would become a flag of its own; a host or language starting with "-" likewise.
+ * any other text would become a flag of its own; a host, language or token starting with "-" likewise.
  */
 export function invalidLaunchFields(
   record: Partial<Record<keyof GroupControlLaunchRecord, unknown>>,
 ): string[] {
   const bad: string[] = []
   if (!(LANGUAGES as readonly unknown[]).includes(record.lang)) bad.push('lang')
-  if (typeof record.host !== 'string' || !isOrigin(record.host)) bad.push('host')
+  if (typeof record.host !== 'string' || !isServerLine(record.host)) bad.push('host')
+  if (!isTokenText(record.token)) bad.push('token')
   if (!(SON_FLAGS as readonly unknown[]).includes(record.isSonStr)) bad.push('isSonStr')
   return bad
 }
@@ -111,13 +122,16 @@ export async function openQunPoneDesktop(record: GroupControlLaunchRecord): Prom
   const given = (record ?? {}) as Partial<Record<keyof GroupControlLaunchRecord, unknown>>
   const token = textOf(given.token)
   const mask = (text: string) => maskSecrets(text, [token])
-  moduleLog.error('开始执行群控启动流程，参数: ' + mask(JSON.stringify({ ...given, token: MASK })))
+  moduleLog.error('开始执行群控启动流程')
 
   const bad = invalidLaunchFields(given)
   if (bad.length) {
     moduleLog.error('群控启动参数无效: ' + bad.join(', '))
     return
   }
+  // Only checked values reach the log, the server line cut to a few hundred characters.
+  const shownRecord = { lang: given.lang, host: capped(String(given.host)), isSonStr: given.isSonStr }
+  moduleLog.error('群控启动参数: ' + JSON.stringify({ ...shownRecord, token: MASK }))
 
   const program = groupControlPath()
   let running: boolean
@@ -141,7 +155,7 @@ export async function openQunPoneDesktop(record: GroupControlLaunchRecord): Prom
   }
 
   const args = groupControlArgs(given)
-  const shown = args.map((arg, index) => (index === 5 ? MASK : arg))
+  const shown = args.map((arg, index) => (index === 5 ? MASK : capped(arg)))
   moduleLog.info('启动参数: ' + JSON.stringify(shown))
   moduleLog.info('准备启动: ' + program)
   moduleLog.info('启动参数: ' + shown.join(' '))
