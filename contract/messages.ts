@@ -240,7 +240,7 @@ export const requestMessages = {
     'setMonitorInterval',
     'monitors',
     'one',
-    as<number>(),
+    as<number | string>(),
     as<unknown>(),
   ),
   'stop-resource-monitor': request(

@@ -41,6 +41,7 @@ function faults(schema: z.ZodType, path: string): string[] {
     case 'nullable':
       return faults(def.innerType!, path)
     case 'number':
+    case 'nan':
     case 'boolean':
     case 'enum':
     case 'literal':
