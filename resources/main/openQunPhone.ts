@@ -10,6 +10,7 @@ import { moduleLog } from './moduleLog'
 import { installedResourcePath } from './pages'
 import { isWindows, platform } from './platform'
 import { runner, windowsTool, type RunFailure } from './processRunner'
+import { currentSession, sessionFilter } from './windowsSession'
 
 export const GROUP_CONTROL_IMAGE = 'GroupControl.exe'
 export const GROUP_CONTROL_TITLE = 'GroupControl'
@@ -88,12 +89,12 @@ async function copyIsRunning(program: string): Promise<boolean> {
       throw error
     }
   }
+  // Another signed-in user's copy is theirs: only this session's counts.
+  const filter = sessionFilter(await currentSession())
   const { stdout } = await runner().run(
     windowsTool('tasklist'),
-    ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`],
-    {
-      windowsHide: true,
-    },
+    ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`, ...filter],
+    { windowsHide: true },
   )
   return stdout.includes(GROUP_CONTROL_IMAGE)
 }
@@ -190,15 +191,22 @@ const notFound = (error: RunFailure): boolean => {
 export function closeChildProcess(): void {
   console.log('开始关闭所有GroupControl.exe进程')
   if (isWindows()) {
-    const args = ['/im', GROUP_CONTROL_IMAGE, '/T', '/F']
-    const command = runner().run(windowsTool('taskkill'), args, { windowsHide: true })
-    console.log('执行Windows进程终止命令: ', ['taskkill', ...args].join(' '))
-    command.then(
-      ({ stdout }) => console.log('成功关闭GroupControl.exe进程:', stdout),
-      (error: RunFailure) => {
-        if (notFound(error)) console.log('没有找到GroupControl.exe进程，可能已经关闭')
-        else console.log('关闭进程时出现错误:', error.message)
+    // This session's copies only; another signed-in user's program is theirs.
+    currentSession().then(
+      (session) => {
+        const args = ['/im', GROUP_CONTROL_IMAGE, '/T', '/F', ...sessionFilter(session)]
+        const command = runner().run(windowsTool('taskkill'), args, { windowsHide: true })
+        const shown = args.map((arg) => (arg.includes(' ') ? `"${arg}"` : arg))
+        console.log('执行Windows进程终止命令: ', ['taskkill', ...shown].join(' '))
+        command.then(
+          ({ stdout }) => console.log('成功关闭GroupControl.exe进程:', stdout),
+          (error: RunFailure) => {
+            if (notFound(error)) console.log('没有找到GroupControl.exe进程，可能已经关闭')
+            else console.log('关闭进程时出现错误:', error.message)
+          },
+        )
       },
+      (error: unknown) => console.log('关闭进程时出现错误:', messageOf(error)),
     )
   } else {
     const pattern = platform() === 'linux' ? escapeRegExp(groupControlPath()) : GROUP_CONTROL_IMAGE
