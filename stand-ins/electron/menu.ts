@@ -218,7 +218,8 @@ export class Menu extends EventEmitter {
     const wanted = macKey(accelerator)
     const search = (menu: Menu | undefined): MenuItem | null => {
       for (const item of menu?.items ?? []) {
-        const own = item.accelerator ?? (item.role ? MAC_ROLE_ACCELERATORS[item.role.toLowerCase()] : undefined)
+        const own =
+          item.accelerator ?? (item.role ? MAC_ROLE_ACCELERATORS[item.role.toLowerCase()] : undefined)
         if (item.enabled && item.visible && own && macKey(own) === wanted) return item
         const inner = search(item.submenu)
         if (inner) return inner
