@@ -238,7 +238,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   应用: 'Apps',
   手机品牌: 'Phone brand',
   手机型号: 'Phone model',
-  矫正视图成功: 'View corrected',
+  矫正视图成功: 'Reset View Success',
   如果云手机存在黑边请点击矫正视图: 'If the cloud phone shows black borders, click Correct view',
   矫正视图: 'Correct view',
   重连: 'Reconnect',
