@@ -305,6 +305,4 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   获取连接凭证失败: 'Failed to get the connection ticket',
   '快捷键需包含 Ctrl 或 Alt': 'The shortcut needs Ctrl or Alt',
   不支持该按键: 'This key is not supported',
-  '请选择 PNG 或 JPG 图片': 'Please choose a PNG or JPG picture',
-  '图片不能超过 5MB': 'The picture may not exceed 5 MB',
 })

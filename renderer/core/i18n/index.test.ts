@@ -34,12 +34,10 @@ describe('message tables', () => {
       '获取连接凭证失败',
       '快捷键需包含 Ctrl 或 Alt',
       '不支持该按键',
-      '请选择 PNG 或 JPG 图片',
-      '图片不能超过 5MB',
     ]
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
-    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([301, 299, 297])
+    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([299, 297, 297])
   })
 
   it('resolves every key of each table to its own entry, literally', () => {

@@ -302,6 +302,4 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   获取连接凭证失败: '获取连接凭证失败',
   '快捷键需包含 Ctrl 或 Alt': '快捷键需包含 Ctrl 或 Alt',
   不支持该按键: '不支持该按键',
-  '请选择 PNG 或 JPG 图片': '请选择 PNG 或 JPG 图片',
-  '图片不能超过 5MB': '图片不能超过 5MB',
 })
