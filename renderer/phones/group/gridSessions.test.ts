@@ -476,6 +476,7 @@ describe('with the group control', () => {
         emit: (update) => Array.isArray(update) && (host.list = update),
         kit: kit.load,
         param: (_phone, iframeId) => ({
+          sdkPath: 'http://127.0.0.1/static/container.html',
           openType: 'inline',
           resourceType: 'local',
           connectType: 'app',
