@@ -312,6 +312,20 @@ describe('a tile per phone', () => {
     expect([...r.grid.states().keys()]).toEqual(['2'])
   })
 
+  it('"一键重接" passes over a tile closed while the others reconnect: it gets no new session', async () => {
+    const list = entries(1, 2)
+    const second = list[1]
+    const r = rig(list)
+    await settle()
+    const run = r.grid.reconnectFun()
+    await r.grid.closeSingleFun(second)
+    await vi.advanceTimersByTimeAsync(2 * RECONNECT_WAIT_MS)
+    await run
+    expect(r.sessionOf(2).map((s) => s.stopped)).toEqual([1])
+    expect(r.sessionOf(1)).toHaveLength(2)
+    expect([...r.grid.states().keys()]).toEqual(['1'])
+  })
+
   it('a tile closed while it connects ignores the rest of its attempt', async () => {
     const list = entries(1)
     const r = rig(list)
@@ -497,10 +511,14 @@ describe('with the group control', () => {
     return { host, kit, toasts, builds, control, grid, sessionOf }
   }
 
-  it('a follower reconnected is mirrored into its new frame once it connects', async () => {
+  it.each([
+    { way: 'its reconnect button', lost: false },
+    { way: '"一键重接" after its stream dropped', lost: true },
+  ])('a follower reconnected by $way is mirrored into its new frame once it connects', async ({ lost }) => {
     const g = await controlled([1, 2, 3])
     expect(g.builds.at(-1)).toBe('1#0 → 2#0 3#0')
-    const done = g.grid.reconnectPhone(g.host.list[1])
+    if (lost) g.sessionOf(2)[0].raise('onDisConnected', { reason: 'container closed' })
+    const done = lost ? g.grid.reconnectFun() : g.grid.reconnectPhone(g.host.list[1])
     await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
     await done
     g.sessionOf(2).at(-1)!.connect()

@@ -317,20 +317,21 @@ export function useGroupGrid(options: GridOptions) {
     }
   }
 
-  /** The phone's tile, made for its entry when there is none yet. */
-  function tileOf(phone: PhoneEntry): Tile {
+  /** The phone's tile, made for its entry when there is none yet; none for a phone not listed. */
+  function tileOf(phone: PhoneEntry): Tile | null {
     const held = tiles.get(key(phone.id))
     if (held) {
       held.adopt(phone)
       return held
     }
+    if (!entryOf(phone.id)) return null
     const tile = new Tile(phone)
     tiles.set(tile.id, tile)
     return tile
   }
 
   async function connectPhone(phone: PhoneEntry): Promise<void> {
-    await tileOf(phone).connect()
+    await tileOf(phone)?.connect()
   }
 
   /** A session error: the stream is taken for lost, and the tile is offered to the reconnects. */
@@ -393,6 +394,7 @@ export function useGroupGrid(options: GridOptions) {
   async function reconnectPhone(phone: PhoneEntry): Promise<void> {
     try {
       const tile = tileOf(phone)
+      if (!tile) return
       await tile.renew('before')
       await tile.connect()
     } catch {
@@ -410,7 +412,9 @@ export function useGroupGrid(options: GridOptions) {
       const close = toasts.lasting(`正在重连 ${lost.length} 台手机...`)
       for (const entry of lost) {
         try {
+          // Closed while the others reconnected: it gets no session.
           const tile = tileOf(entry)
+          if (!tile) continue
           await tile.renew('after')
           await tile.connect()
         } catch {
