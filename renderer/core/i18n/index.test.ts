@@ -29,12 +29,7 @@ describe('message tables', () => {
   })
 
   it('hold the listed keys and the mended texts, nothing else', () => {
-    const mended = [
-      '登录失败',
-      '获取连接凭证失败',
-      '快捷键需包含 Ctrl 或 Alt',
-      '不支持该按键',
-    ]
+    const mended = ['登录失败', '获取连接凭证失败', '快捷键需包含 Ctrl 或 Alt', '不支持该按键']
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
     expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([299, 297, 297])
