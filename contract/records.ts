@@ -20,7 +20,8 @@ export interface DesktopLaunchRecord extends DesktopRecord {
 
 /** The argument of "launch-cloud-phone". */
 export interface GroupControlLaunchRecord {
-  token: string
+  /** null while no access token is stored. */
+  token: string | null
   lang: string
   isSonStr: 'is_main_account' | 'no-is_main_account'
   host: string

@@ -115,6 +115,11 @@ describe('payload schemas', () => {
     expect(requestSchemas['get-device-id'].parse('anything')).toBeUndefined()
   })
 
+  it('takes a group-control launch without a stored token, as null', () => {
+    const record = { token: null, lang: 'zh', isSonStr: 'is_main_account', host: 'https://h.example' }
+    expect(oneWaySchemas['launch-cloud-phone'].parse(record)).toEqual(record)
+  })
+
   it('takes a phone record whose optional texts the backend left null', () => {
     const record = { id: 7, wy_id: null, display_name: null, region_id: 'r', resourceId: null }
     expect(requestSchemas['open-phone-window'].parse({ ...record, status: 11 })).toEqual(record)

@@ -41,7 +41,7 @@ const enabledShortcutsSchema = record({
 })
 
 const groupControlLaunchSchema = record({
-  token: text(),
+  token: text().nullable(),
   lang: text(MAX_WORD),
   isSonStr: z.enum(['is_main_account', 'no-is_main_account']),
   host: text(),
