@@ -231,6 +231,13 @@ function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
   })
 }
 
+/** The run's credential when a challenge comes from the running local proxy; null for any other. */
+export function localProxyCredentialFor(authInfo: AuthInfo): LocalCredential | null {
+  if (!authInfo.isProxy || !running) return null
+  if (authInfo.host !== LOCAL_PROXY_HOST || String(authInfo.port) !== running.port) return null
+  return { ...credential }
+}
+
 /** Answers the local proxy's challenge for the client's own pages, and no other. */
 function answerLocalProxyLogin(
   event: ElectronEvent,
@@ -239,10 +246,10 @@ function answerLocalProxyLogin(
   authInfo: AuthInfo,
   callback: (username?: string, password?: string) => void,
 ): void {
-  if (!authInfo.isProxy || !running) return
-  if (authInfo.host !== LOCAL_PROXY_HOST || String(authInfo.port) !== running.port) return
+  const given = localProxyCredentialFor(authInfo)
+  if (!given) return
   event.preventDefault()
-  callback(credential.username, credential.password)
+  callback(given.username, given.password)
 }
 
 export function registerProxyIpc(): void {

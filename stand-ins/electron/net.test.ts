@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startHttpUpstream, type StandInUpstream } from '../proxies'
 import { startTarget, type Target } from '../../resources/main/networkProxy/testing'
 import { app } from './app'
-import { net, type IncomingMessage } from './net'
+import { net } from './net'
 import { Session, session as sessions } from './session'
 
 const NAME = 'api.example.test'
@@ -31,11 +31,11 @@ async function proxied(session: Session): Promise<Session> {
   return session
 }
 
-function read(request: Electron.ClientRequest): Promise<{ status: number; body: string }> {
+function read(request: ReturnType<typeof net.request>): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     request.on('response', (message) => {
       let body = ''
-      ;(message as unknown as IncomingMessage).on('data', (chunk: Buffer) => (body += chunk))
+      message.on('data', (chunk: Buffer) => (body += chunk))
       message.on('end', () => resolve({ status: message.statusCode, body }))
     })
     request.on('error', reject)
