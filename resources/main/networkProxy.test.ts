@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ProxyAnswer, ProxyStatusRecord } from '../../contract/records'
 import { bootShell, type BootedShell } from '../../main/testing'
 import { startHttpUpstream, startSocks5Upstream, type StandInUpstream } from '../../stand-ins/proxies'
-import { getViaProxy, isListening, startTarget, type Target } from './networkProxy/testing'
+import { getViaProxy, isListening, openTunnel, startTarget, type Target } from './networkProxy/testing'
 
 const USER = 'bob'
 const PASSWORD = 'Top$ecret pass'
@@ -309,5 +309,54 @@ describe('start-up with a stored setting', () => {
     const calls = shell!.standIn.sessionCalls(shell!.electron.session.defaultSession).map((c) => c.call)
     expect(calls).not.toContain('setProxy')
     expect(proxy.buildPluginProxyConfig()).toBeNull()
+  })
+})
+
+describe('settings that would be read as something else', () => {
+  const viaOldSetting = async (port: number) =>
+    (await getViaProxy(port, `${target.url}/still-working`, proxy.localProxyCredential())).body
+
+  it.each([
+    ['enabled "false"', { enabled: 'false' }, '代理开关无效'],
+    ['enabled "0"', { enabled: '0' }, '代理开关无效'],
+    ['enabled "off"', { enabled: 'off' }, '代理开关无效'],
+    ['port "80a80"', { port: '80a80', profiles: undefined }, '端口号格式不正确'],
+    ['port "-1"', { port: '-1', profiles: undefined }, '端口号格式不正确'],
+    ['port "3128/../../x"', { port: '3128/../../x', profiles: undefined }, '端口号格式不正确'],
+    ['a profile’s port "-1"', { profiles: { http: { host: '127.0.0.1', port: '-1' } } }, '端口号格式不正确'],
+    ['a record with no field of the setting', null, '代理配置无效'],
+  ])('refuses %s; the file and the old setting stay', async (_name, overrides, text) => {
+    const { s, set } = await running()
+    const first = await set(httpSetting())
+    const path = join(s.userData, 'network-proxy.json')
+    const file = readFileSync(path, 'utf8')
+    await expect(set(overrides === null ? {} : httpSetting(overrides))).rejects.toThrow(text)
+    expect(readFileSync(path, 'utf8')).toBe(file)
+    expect(await viaOldSetting(portOf(first))).toBe('target:/still-working')
+  })
+
+  it('seals an older file’s plain password as soon as it is read', async () => {
+    const { s } = await running({ ...httpSetting(), profiles: undefined })
+    const onDisk = readFileSync(join(s.userData, 'network-proxy.json'), 'utf8')
+    expect(onDisk).not.toContain(PASSWORD)
+    expect(JSON.parse(onDisk)).toMatchObject({ host: '127.0.0.1', protectedPassword: expect.any(String) })
+    const port = Number(proxy.getCurrentProxyState().localProxyPort)
+    expect(await viaOldSetting(port)).toBe('target:/still-working')
+    expect(httpUpstream.seen.at(-1)).toMatchObject({ user: USER, authorized: true })
+  })
+
+  it('answers a gateway time-out when the upstream hangs', async () => {
+    const hung = await startHttpUpstream()
+    hung.mode = 'hang'
+    try {
+      const { set } = await running()
+      proxy.setUpstreamTimeout(200)
+      const answer = await set(httpSetting({ port: String(hung.port), profiles: undefined }))
+      const credential = proxy.localProxyCredential()
+      expect((await getViaProxy(portOf(answer), `${target.url}/hung`, credential)).status).toBe(504)
+      expect((await openTunnel(portOf(answer), `127.0.0.1:${target.port}`, credential)).status).toBe(504)
+    } finally {
+      await hung.close()
+    }
   })
 })

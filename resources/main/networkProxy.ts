@@ -23,6 +23,7 @@ import {
   GLOBAL_PROXY_SCOPE,
   normalizeProxyConfig,
   pluginProxyConfigOf,
+  rawSettingRefusal,
   serializeProxyConfig,
   validateProxyConfig,
   withoutPasswords,
@@ -30,7 +31,7 @@ import {
 import {
   PROXY_CONFIG_FILE,
   platformSealer,
-  readProxyConfig,
+  readAndSealProxyConfig,
   type SecretSealer,
   writeProxyConfig,
 } from './networkProxy/file'
@@ -40,6 +41,7 @@ import {
   type LocalCredential,
   type LocalProxyServer,
   randomCredential,
+  UPSTREAM_TIMEOUT_MS,
 } from './networkProxy/localServer'
 import { answerProxyTest, type ProxyTestOptions } from './networkProxy/proxyTest'
 import { scrubbedMessage, scrubbedStack } from './networkProxy/scrub'
@@ -63,6 +65,7 @@ const managedSessions: Session[] = []
 let credential: LocalCredential = randomCredential()
 let sealer: SecretSealer = platformSealer
 let testOptions: ProxyTestOptions = {}
+let upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
 
 // Every change of the local proxy or of the sessions waits for the one before it, so that
 // overlapping saves and registrations leave exactly one server listening.
@@ -98,7 +101,7 @@ export function buildPluginProxyConfig(): PluginProxyConfig | null {
 }
 
 async function startProxyFor(config: NetworkProxyConfig): Promise<RunningProxy> {
-  const server = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential)
+  const server = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential, upstreamTimeoutMs)
   return {
     server,
     url: `http://${LOCAL_PROXY_HOST}:${server.port}`,
@@ -197,6 +200,8 @@ export function registerProxySession(session?: Session | null): Promise<void> {
  */
 function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
   return serially(async () => {
+    const refused = rawSettingRefusal(raw)
+    if (refused) throw new Error(refused)
     const config = normalizeProxyConfig(raw)
     const refusal = validateProxyConfig(config)
     if (refusal) throw new Error(refusal)
@@ -271,6 +276,11 @@ export interface NetworkProxyOptions {
   test?: ProxyTestOptions
 }
 
+/** How long the local proxy waits for an HTTP upstream to begin its answer; tests shorten it. */
+export function setUpstreamTimeout(ms: number): void {
+  upstreamTimeoutMs = ms
+}
+
 export async function initializeNetworkProxy(
   app: App,
   sessions: SessionFacility,
@@ -280,7 +290,7 @@ export async function initializeNetworkProxy(
   testOptions = options.test ?? {}
   credential = randomCredential()
   configPath = join(app.getPath('userData'), PROXY_CONFIG_FILE)
-  currentProxyConfig = await readProxyConfig(configPath, sealer)
+  currentProxyConfig = await readAndSealProxyConfig(configPath, sealer)
   registerProxyIpc()
   app.on('login', answerLocalProxyLogin)
   app.on('before-quit', () => {
@@ -308,6 +318,7 @@ export async function resetNetworkProxy(): Promise<void> {
   managedSessions.length = 0
   sealer = platformSealer
   testOptions = {}
+  upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
 }
 
 /** The credential the client's sessions give the local proxy; for tests that act as a session. */

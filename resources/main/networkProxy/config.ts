@@ -63,6 +63,30 @@ export function normalizeProxyConfig(raw?: unknown): NetworkProxyConfig {
   return { enabled: Boolean(source.enabled), proxyType, ...selected, profiles: { http, socks5 } }
 }
 
+const SETTING_FIELDS = ['enabled', 'proxyType', 'host', 'port', 'username', 'password', 'profiles']
+
+/** A port as a page may send it: nothing, or 1 to 65535 in digits (as text or a whole number). */
+function isPortValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 65535
+  if (typeof value !== 'string') return false
+  const text = value.trim()
+  return text === '' || (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535)
+}
+
+/**
+ * Refusal text for a setting a page sends whose values would be read as something else; null
+ * when it may be normalised. (A stored file is read leniently: it is ours.)
+ */
+export function rawSettingRefusal(raw: unknown): string | null {
+  if (!isRecord(raw) || !SETTING_FIELDS.some((field) => raw[field] !== undefined)) return '代理配置无效'
+  if (raw.enabled !== undefined && typeof raw.enabled !== 'boolean') return '代理开关无效'
+  const profiles = isRecord(raw.profiles) ? raw.profiles : {}
+  const places = [raw, profiles.http, profiles.socks5].filter(isRecord)
+  if (!places.every((place) => isPortValue(place.port))) return '端口号格式不正确'
+  return null
+}
+
 /** The whole setting as text: two settings serve the same local proxy only when these are equal. */
 export const serializeProxyConfig = (config: NetworkProxyConfig): string => JSON.stringify(config)
 
