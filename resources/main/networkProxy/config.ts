@@ -1,5 +1,6 @@
 // The proxy setting as the shell keeps it: normalising any raw form, validating, and the addresses built from it.
 import { isIP } from 'node:net'
+import { domainToASCII } from 'node:url'
 import type {
   NetworkProxyConfig,
   PluginProxyConfig,
@@ -94,8 +95,20 @@ const HOST_LABEL = /^(?!-)[A-Za-z0-9_-]{1,63}(?<!-)$/
 
 const bareHost = (host: string): string => (/^\[.*\]$/.test(host) ? host.slice(1, -1) : host)
 
-/** A host name or an IP literal (an IPv6 one with or without brackets). */
-export function isValidProxyHost(host: string): boolean {
+/**
+ * A name in Unicode in its ASCII (punycode) form, as the platform resolves it; any other host as it
+ * is. The platform's conversion stops at the first character that ends a host in an address, so a
+ * name holding one is left as it is, for the host rule to refuse.
+ */
+export function asciiHost(host: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(host) || /[\s/?#@:[\]\\%]/.test(host)) return host
+  return domainToASCII(host) || host
+}
+
+/** A host name (in Unicode or ASCII) or an IP literal (an IPv6 one with or without brackets). */
+export function isValidProxyHost(raw: string): boolean {
+  const host = asciiHost(raw)
   const bare = bareHost(host)
   if (isIP(bare) === 6) return true
   if (bare !== host) return false
@@ -120,7 +133,7 @@ export function validateProxyConfig(config: NetworkProxyConfig): string | null {
 /** The host as it stands in an address: IPv6 literals in brackets. */
 export const hostForUrl = (host: string): string => {
   const bare = bareHost(host)
-  return isIP(bare) === 6 ? `[${bare}]` : host
+  return isIP(bare) === 6 ? `[${bare}]` : asciiHost(host)
 }
 
 function credentials(config: NetworkProxyConfig): string {
@@ -144,7 +157,7 @@ export function pluginProxyConfigOf(config: NetworkProxyConfig): PluginProxyConf
   if (!config.enabled || !config.host || !config.port) return null
   return {
     type: config.proxyType === 'socks5' ? 'socks' : 'http',
-    host: config.host,
+    host: asciiHost(config.host),
     port: Number(config.port),
     account: config.username,
     password: config.password,
