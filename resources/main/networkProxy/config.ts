@@ -101,7 +101,6 @@ const bareHost = (host: string): string => (/^\[.*\]$/.test(host) ? host.slice(1
  * name holding one is left as it is, for the host rule to refuse.
  */
 export function asciiHost(host: string): string {
-  // eslint-disable-next-line no-control-regex
   if (/^[\x00-\x7f]*$/.test(host) || /[\s/?#@:[\]\\%]/.test(host)) return host
   return domainToASCII(host) || host
 }
