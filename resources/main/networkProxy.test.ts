@@ -1,4 +1,6 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProxyAnswer, ProxyStatusRecord } from '../../contract/records'
@@ -360,3 +362,75 @@ describe('settings that would be read as something else', () => {
     }
   })
 })
+
+describe('opening phone and assistance windows', () => {
+  /** A held-open answer of a server: the first phone's stream, a connection of the default session. */
+  async function heldStream(s: BootedShell) {
+    let release = () => {}
+    const server = createServer((_request, response) => {
+      response.writeHead(200)
+      response.write('first;')
+      release = () => response.end('last')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const request = s.electron.net.request({
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/stream`,
+      session: s.electron.session.defaultSession,
+    })
+    let received = ''
+    let failure = ''
+    const ended = new Promise<void>((resolve) => {
+      request.on('response', (message) => {
+        message.on('data', (chunk: Buffer) => (received += chunk))
+        message.on('end', () => resolve())
+        message.on('error', (error: Error) => ((failure = error.message), resolve()))
+      })
+      request.on('error', (error) => ((failure = error.message), resolve()))
+    })
+    request.end()
+    await vi.waitFor(() => expect(received).toBe('first;'))
+    return {
+      state: () => ({ received, failure }),
+      async finish() {
+        release()
+        await ended
+        server.closeAllConnections()
+        server.close()
+        return { received, failure }
+      },
+    }
+  }
+
+  it.each([
+    ['a second phone window', (m: Openers) => m.phone.createPhoneWindow(phoneRecord(2))],
+    ['an assistance window', (m: Openers) => m.child.createChildWindow(assistanceRecord)],
+  ])('%s leaves the first phone’s stream connected while the proxy stays', async (_name, open) => {
+    const { s, set, calls } = await running()
+    await set(httpSetting())
+    const openers: Openers = {
+      phone: await import('./createPhoneWindow'),
+      child: await import('./createChildWindow'),
+    }
+    openers.phone.createPhoneWindow(phoneRecord(1))
+    await s.settle()
+    const stream = await heldStream(s)
+    const before = calls().length
+    open(openers)
+    await s.settle()
+    expect(stream.state().failure).toBe('')
+    expect(calls().slice(before)).not.toContain('closeAllConnections')
+    expect(await stream.finish()).toEqual({ received: 'first;last', failure: '' })
+  })
+})
+
+type Openers = {
+  phone: typeof import('./createPhoneWindow')
+  child: typeof import('./createChildWindow')
+}
+const phoneRecord = (id: number) => ({ id, display_name: `手机${id}`, resourceId: `r-${id}` })
+const assistanceRecord = {
+  login_token: 'vendor-token',
+  session_id: 's-1',
+  url: 'https://web.norvanecloud.com/child',
+  OwnerUserId: 'li.na',
+} as unknown as Parameters<typeof import('./createChildWindow').createChildWindow>[0]

@@ -135,11 +135,15 @@ async function ensureLocalProxy(config: NetworkProxyConfig): Promise<string> {
   return fresh.url
 }
 
+/** The local proxy's address each session was last pointed at ('' for direct). */
+const appliedUrl = new WeakMap<Session, string>()
+
 export async function applyProxyUrlToSession(
   session: Session | null | undefined,
   url: string,
 ): Promise<void> {
   if (!session) return
+  appliedUrl.set(session, url)
   if (!url) {
     await session.setProxy({ mode: 'direct' })
   } else {
@@ -186,11 +190,18 @@ export function broadcastProxyStatus(): void {
   }
 }
 
+/**
+ * Puts a window's session under the proxy. A session that already uses the current address (the
+ * default session, shared by the main window and the phones) is left alone: re-applying would close
+ * its connections, the other windows' streams among them.
+ */
 export function registerProxySession(session?: Session | null): Promise<void> {
   if (!session) return Promise.resolve()
   return serially(async () => {
     if (!managedSessions.includes(session)) managedSessions.push(session)
-    await applyCurrentProxyToSession(session)
+    const url = currentProxyConfig.enabled ? await ensureLocalProxy(currentProxyConfig) : ''
+    if (appliedUrl.get(session) === url) return
+    await applyProxyUrlToSession(session, url)
   })
 }
 
