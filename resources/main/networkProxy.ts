@@ -66,6 +66,8 @@ let credential: LocalCredential = randomCredential()
 let sealer: SecretSealer = platformSealer
 let testOptions: ProxyTestOptions = {}
 let upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
+/** The local proxy failed to start for the setting in force. */
+let startFailed = false
 
 // Every change of the local proxy or of the sessions waits for the one before it, so that
 // overlapping saves and registrations leave exactly one server listening.
@@ -87,6 +89,7 @@ export function getCurrentProxyState(): ProxyStateRecord {
     localProxyUrl: running?.url ?? '',
     localProxyPort: running?.port ?? '',
     scope: GLOBAL_PROXY_SCOPE,
+    ...(startFailed && !running ? { failed: true } : {}),
   }
 }
 
@@ -158,9 +161,14 @@ export async function applyProxyUrlToSession(
   await session.closeAllConnections()
 }
 
+/** The address the sessions should use now; direct while the setting's local proxy failed to start. */
+async function currentProxyUrl(): Promise<string> {
+  if (!currentProxyConfig.enabled || startFailed) return ''
+  return ensureLocalProxy(currentProxyConfig)
+}
+
 async function applyCurrentProxyToSession(session: Session): Promise<void> {
-  const url = currentProxyConfig.enabled ? await ensureLocalProxy(currentProxyConfig) : ''
-  await applyProxyUrlToSession(session, url)
+  await applyProxyUrlToSession(session, await currentProxyUrl())
 }
 
 async function applyProxyToManagedSessions(): Promise<void> {
@@ -199,7 +207,7 @@ export function registerProxySession(session?: Session | null): Promise<void> {
   if (!session) return Promise.resolve()
   return serially(async () => {
     if (!managedSessions.includes(session)) managedSessions.push(session)
-    const url = currentProxyConfig.enabled ? await ensureLocalProxy(currentProxyConfig) : ''
+    const url = await currentProxyUrl()
     if (appliedUrl.get(session) === url) return
     await applyProxyUrlToSession(session, url)
   })
@@ -236,6 +244,7 @@ function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
 
     currentProxyConfig = config
     running = next
+    startFailed = false
     await applyProxyToManagedSessions()
     if (previous && previous !== next) {
       await closeProxy(previous).catch((error: unknown) =>
@@ -313,7 +322,11 @@ export async function initializeNetworkProxy(
       try {
         await ensureLocalProxy(currentProxyConfig)
       } catch (error) {
-        throw new Error('本地代理启动失败: ' + scrubbedMessage(error, currentProxyConfig))
+        // The client still starts, with direct connections; the proxy dialog shows the failure.
+        console.log('本地代理启动失败，改为直接连接:', scrubbedMessage(error, currentProxyConfig))
+        startFailed = true
+        for (const session of managedSessions) await applyProxyUrlToSession(session, '')
+        return
       }
       await applyProxyToManagedSessions()
     })
@@ -330,6 +343,7 @@ export async function resetNetworkProxy(): Promise<void> {
   sealer = platformSealer
   testOptions = {}
   upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
+  startFailed = false
 }
 
 /** The credential the client's sessions give the local proxy; for tests that act as a session. */
