@@ -104,6 +104,8 @@ export async function passOn(session: Session, request: Request): Promise<Respon
       method: request.method,
       url: request.url,
       session,
+      // The page's own requests would carry and keep the session's cookies.
+      useSessionCookies: true,
       redirect: 'manual',
       bypassCustomProtocolHandlers: true,
     })
@@ -115,8 +117,16 @@ export async function passOn(session: Session, request: Request): Promise<Respon
       if (given) callback(given.username, given.password)
       else callback()
     })
+    // A status the fetch API cannot carry fails the page's request instead of the shell.
+    const settle = (answer: () => Response) => {
+      try {
+        resolve(answer())
+      } catch (error) {
+        reject(error as Error)
+      }
+    }
     outgoing.on('redirect', (status, _method, _next, responseHeaders) => {
-      resolve(new Response(null, { status, headers: headersOf(responseHeaders) }))
+      settle(() => new Response(null, { status, headers: headersOf(responseHeaders) }))
       outgoing.abort()
     })
     outgoing.on('response', (message: IncomingMessage) => {
@@ -124,13 +134,13 @@ export async function passOn(session: Session, request: Request): Promise<Respon
       // Electron's message is a readable stream, though its type does not say so.
       const readable = message as unknown as Readable
       if (empty) readable.resume()
-      const stream = empty ? null : (Readable.toWeb(readable) as ReadableStream)
-      resolve(
-        new Response(stream, {
-          status: message.statusCode,
-          statusText: message.statusMessage,
-          headers: headersOf(message.headers),
-        }),
+      settle(
+        () =>
+          new Response(empty ? null : (Readable.toWeb(readable) as ReadableStream), {
+            status: message.statusCode,
+            statusText: message.statusMessage,
+            headers: headersOf(message.headers),
+          }),
       )
     })
     outgoing.on('error', reject)
