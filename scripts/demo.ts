@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     NORVANECLOUD_WEB_ORIGIN: backend.url,
     NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
     STANDIN_USER_DATA: userData,
+    // The stand-in client and the programs it starts end with this script, however it ends.
+    STANDIN_OWNER_PID: String(process.pid),
     ...proxies.env,
   }
   const electron = electronBinary()

@@ -79,6 +79,8 @@ export async function launchClient(options: LaunchOptions): Promise<Client> {
     STANDIN_USER_DATA: options.userData,
     STANDIN_CONTROL: '1',
     STANDIN_HEADLESS: '1',
+    // The client, its browser and the programs it starts end if this process goes away first.
+    STANDIN_OWNER_PID: String(process.pid),
     ...options.env,
   }
   // The client is a normal run, not a test worker.

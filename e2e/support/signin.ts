@@ -113,7 +113,18 @@ export async function startSignInRig(
     await giveUp()
     throw error
   })
-  const page = await client.pageOf((w) => w.url.includes('index.html') && !w.url.includes('#/morePhone'))
+  const closeAll = async () => {
+    await client.close()
+    // End, by their ids, the launcher stand-ins this client started.
+    endRecordedStarts(recordFile)
+    await giveUp()
+  }
+  const page = await client
+    .pageOf((w) => w.url.includes('index.html') && !w.url.includes('#/morePhone'))
+    .catch(async (error: unknown) => {
+      await closeAll()
+      throw error
+    })
   const programStarts = () => readCalls(recordFile)
   return {
     backend,
@@ -132,12 +143,7 @@ export async function startSignInRig(
         .join('')
     },
     programStarts,
-    close: async () => {
-      await client.close()
-      // End, by their ids, the launcher stand-ins this client started.
-      endRecordedStarts(recordFile)
-      await giveUp()
-    },
+    close: closeAll,
   }
 }
 

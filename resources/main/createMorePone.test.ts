@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runningShell, type BootedShell } from '../../main/testing'
 import { partitionName } from './createMorePone'
+
+// A small page bundle of its own, so that the file needs no build of the client.
+vi.mock('./pages', async (original) => ({
+  ...(await original<typeof import('./pages')>()),
+  rendererFolder: () => join(import.meta.dirname, 'fixtures', 'pageBundle'),
+}))
 
 let shell: BootedShell | undefined
 afterEach(async () => {

@@ -504,12 +504,30 @@ function endProcess(code: number): void {
   })
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 /** In a real process the platform keeps running until it quits, as Electron's browser process does. */
 export function startProcessMode(): void {
   if (underTest || keepAlive) return
   keepAlive = realSetInterval(() => undefined, 1 << 30)
+  // A run started on another process's behalf (a test, the demo) ends with it, browsers included.
+  const owner = Number(process.env.STANDIN_OWNER_PID)
+  const watch =
+    Number.isInteger(owner) && owner > 0
+      ? realSetInterval(() => {
+          if (!isRunning(owner)) app.exit(0)
+        }, 500)
+      : null
   exitListeners.add(() => {
     if (keepAlive) realClearInterval(keepAlive)
+    if (watch) realClearInterval(watch)
     keepAlive = null
   })
 }
