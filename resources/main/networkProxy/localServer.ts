@@ -61,7 +61,7 @@ export async function createLocalProxyServer(
   credential: LocalCredential,
   upstreamTimeoutMs: number = UPSTREAM_TIMEOUT_MS,
 ): Promise<LocalProxyServer> {
-  const httpAgent = new TimedAgent(upstreamTimeoutMs)
+  const httpAgent = new TimedAgent(upstreamTimeoutMs, { keepAlive: true })
   const server = new Server({
     host: LOCAL_PROXY_HOST,
     port: 0,
