@@ -39,7 +39,9 @@ const DRAG_SCRIPT = `function (moves, batch) {
   var doc = master.document
   var before = last.__phoneInput.length
   var realNow = Date.now
-  var clock = realNow.call(Date)
+  // Never behind the last drag's clock, which ran ahead of the real one: else its first move would
+  // fall within 16 ms of the last drag's last one and be dropped.
+  var clock = Math.max(realNow.call(Date), window.__benchClock || 0)
   Date.now = function () { return (clock += 20) }
   function mouse(type, x, y) {
     doc.dispatchEvent(new master.MouseEvent(type, { bubbles: true, clientX: x, clientY: y }))
@@ -56,6 +58,7 @@ const DRAG_SCRIPT = `function (moves, batch) {
     mouse('mouseup', 40, 40)
   } finally {
     Date.now = realNow
+    window.__benchClock = clock
   }
   return { times: times, touches: last.__phoneInput.length - before }
 }`
