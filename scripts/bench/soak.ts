@@ -1,8 +1,9 @@
 // The soak figure for `npm run bench`: in one page of the browser build on the local backend, the
 // web phone dialog opened (until its stream shows the phone and has answered the size query) and
-// closed 50 times, then the group page visited 20 times with 14 live tiles; after each cycle a
-// forced collection, then the page's DOM nodes, event listeners and documents (the renderer's
-// counters) and its used JS heap. Run with `node --import tsx`; prints one line "SOAK_BENCH <json>".
+// closed 50 times, then the group page visited 20 times with 14 live tiles and group control on
+// for one drag; after each cycle a forced collection, then the page's DOM nodes, event listeners
+// and documents (the renderer's counters) and its used JS heap. Run with `node --import tsx`;
+// prints one line "SOAK_BENCH <json>".
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -64,9 +65,33 @@ async function dialogCycle(page: Page): Promise<void> {
   await phoneListSettled(page)
 }
 
+/** Group control on, and one drag in the master tile mirrored into the 13 others. */
+async function mirroredDrag(page: Page): Promise<void> {
+  await page.locator('.right-ban__master').click()
+  await page.waitForFunction(
+    () => typeof (window as unknown as Record<string, unknown>).unregisterMouseToTouchSync === 'function',
+  )
+  const box = (await page.locator('iframe[id^="sessionIframe_"]').first().boundingBox())!
+  await page.mouse.move(box.x + 40, box.y + 60)
+  await page.mouse.down()
+  for (let i = 1; i <= 5; i++) {
+    await page.waitForTimeout(20)
+    await page.mouse.move(box.x + 40 + i * 10, box.y + 60 + i * 20)
+  }
+  await page.mouse.up()
+  const reached = await page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe[id^="sessionIframe_"]')]
+    const input = (frames.at(-1)?.contentWindow as (Window & { __phoneInput?: { type: string }[] }) | null)
+      ?.__phoneInput
+    return !!input?.some((entry) => entry.type === 'touchend')
+  })
+  if (!reached) throw new Error('the drag did not reach the last follower')
+}
+
 async function groupVisit(page: Page): Promise<void> {
   await showGroupPage(page)
   await pickPhones(page, MAX_TILES)
+  await mirroredDrag(page)
   await page.evaluate(() => (location.hash = '#/main/phone'))
   await phoneListSettled(page)
 }
