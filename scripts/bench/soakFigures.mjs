@@ -31,7 +31,7 @@ export function soakTable(result, table) {
   const rows = []
   for (const [label, cycles] of [
     [`web phone dialog opened and closed (${result.dialog.length} times)`, result.dialog],
-    [`group page with 14 tiles visited (${result.group.length} times)`, result.group],
+    [`group page with 14 tiles and one mirrored drag visited (${result.group.length} times)`, result.group],
   ]) {
     const from = cycles[Math.min(FROM_CYCLE, cycles.length) - 1]
     const last = cycles.at(-1)
