@@ -4,8 +4,8 @@
 //   the real group page: 14 tiles (13 followers) beside 2 tiles (1 follower), rounds of drags
 //   alternating which side goes first. The followers' container pages change with every touch they
 //   receive (a mark where it lands, the input log), as a phone's page would. Moves are timed in
-//   batches, so that the timer's coarse steps do not hide the cost; p50 and p99 are over all moves;
-//   the spread is that of the rounds' p99s;
+//   batches, so that the timer's coarse steps do not hide the cost; p50 and p99 are over all moves,
+//   their spreads those of the rounds' p50s and p99s;
 // - the time from ticking 14 phones in the group page until every tile shows its first frame.
 // Run with `node --import tsx`; prints one line "GROUP_BENCH <json>" at the end.
 import { existsSync } from 'node:fs'
@@ -76,6 +76,7 @@ export interface MirrorFigure {
   moves: number
   p50: number
   p99: number
+  p50Spread: Spread
   p99Spread: Spread
 }
 
@@ -131,6 +132,7 @@ async function mirrorFigures(browser: Browser, backend: Backend) {
       moves: side.times.length * BATCH,
       p50: quantile(side.times, 0.5),
       p99: quantile(side.times, 0.99),
+      p50Spread: spread(side.roundP50),
       p99Spread: spread(side.roundP99),
     }))
     return { figures, ratio: figures[0].p99 / figures[1].p99, ratioSpread: spread(ratios) }
