@@ -82,17 +82,17 @@ describe('group batch actions', () => {
     await page.locator('.shell-pop').waitFor({ state: 'detached' })
   })
 
-  it('imports a proxy file and each phone loads the setting it was given', async () => {
-    const entry = {
+  it('imports a proxy file of one entry a phone and each phone loads the setting it was given', async () => {
+    const entries = PHONES.map((_, i) => ({
       isProxy: true,
       proxyType: 'SOCKS5',
       ruleList: [],
-      hostAddr: '127.0.0.1:1080',
+      hostAddr: `127.0.0.${i + 1}:1080`,
       proxyUserName: 'u',
       proxyUserPassword: PASSWORD,
-    }
+    }))
     const file = join(folder, 'proxy.json')
-    writeFileSync(file, JSON.stringify([entry], null, 2))
+    writeFileSync(file, JSON.stringify(entries, null, 2))
     await batch('设置代理')
     // The template comes from the maker's login host, here the local backend.
     const download = page.waitForEvent('download')
@@ -112,11 +112,11 @@ describe('group batch actions', () => {
     await waitForToast(page, '成功向 3 台手机执行命令')
     await page.clock.runFor(1000)
     await expect.poll(() => results('.set-proxy')).toEqual(Array(3).fill('设置代理成功'))
-    for (const id of PHONES) {
+    for (const [i, id] of PHONES.entries()) {
       const written = await (
         await containerFrame(id)
       ).evaluate(() => (window as any).__wuyingContainer.phone.files['/data/tproxy/netrd.json'])
-      expect(written).toBe(`${JSON.stringify(entry)}\n`)
+      expect(written).toBe(`${JSON.stringify(entries[i])}\n`)
     }
     await shoot(page, SHOTS, 'batch-proxy')
     await page.locator('.set-proxy .el-dialog__headerbtn').click()

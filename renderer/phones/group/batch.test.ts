@@ -113,7 +113,9 @@ describe('batch command', () => {
     expect(sent.map((s) => s.phone)).toEqual(reached)
     // A row the command never reached shows why, instead of waiting for a reply that cannot come.
     const failures = toastsAfter.filter((t) => t.startsWith('error ')).map((t) => t.split(': ')[1])
-    expect(rows.filter((row) => !reached.includes(row.id as number)).map((row) => row.result)).toEqual(failures)
+    expect(rows.filter((row) => !reached.includes(row.id as number)).map((row) => row.result)).toEqual(
+      failures,
+    )
     expect(rows.filter((row) => reached.includes(row.id as number)).map((row) => row.result)).toEqual(
       reached.map(() => '执行中...'),
     )
