@@ -123,6 +123,42 @@ describe('group batch actions', () => {
     expect(consoleLines.filter((line) => line.includes('Zq') || line.includes('密'))).toEqual([])
   })
 
+  it('gives each choice of the device change a quarter of the row, at any window width', async () => {
+    await page.locator('.set-proxy').waitFor({ state: 'detached' })
+    await batch('一键换机')
+    const form = page.locator('.one-key-change__form')
+    await form.waitFor()
+    const widths = async () => {
+      const row = (await form.boundingBox())!.width
+      const items = await form
+        .locator('.el-form-item')
+        .evaluateAll((all) =>
+          all.map((item) => [
+            item.getBoundingClientRect().width,
+            item.querySelector('.el-select')!.clientWidth,
+          ]),
+        )
+      return {
+        row: Math.round(row),
+        items: items.map(([item, select]) => [Math.round(item), Math.round(select)]),
+      }
+    }
+    for (const width of [1440, 1000]) {
+      await page.setViewportSize({ width, height: 900 })
+      const { row, items } = await widths()
+      expect(items).toHaveLength(3)
+      // The label takes its 80 px of the quarter, the dropdown the rest.
+      for (const [item, select] of items) {
+        expect(Math.abs(item - row / 4)).toBeLessThanOrEqual(1)
+        expect(Math.abs(select - (row / 4 - 80))).toBeLessThanOrEqual(1)
+      }
+    }
+    await shoot(page, SHOTS, 'batch-device-change')
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.locator('.one-key-change .el-dialog__headerbtn').click()
+    await page.locator('.one-key-change').waitFor({ state: 'detached' })
+  })
+
   it('turns every tile to landscape, the tiles following 2 s later', async () => {
     const size = async () => {
       const box = (await page.locator('.right-ban__screen').first().boundingBox())!
