@@ -30,8 +30,16 @@ function logUnhandled(reason: unknown): void {
   logToFile('未处理的Promise拒绝: ' + String(reason))
 }
 
+// Until the start-up has made the main window, a second start only asks for it to be shown once made.
+let startupWindowPending = true
+let showOnceMade = false
+
 function onSecondInstance(): void {
   console.log('Second instance detected1')
+  if (startupWindowPending) {
+    showOnceMade = true
+    return
+  }
   const window = liveMainWindow()
   if (!window) {
     console.log('Creating new main window5')
@@ -56,15 +64,51 @@ function onActivate(): void {
   registerGlobalShortcuts(liveMainWindow())
 }
 
+/**
+ * No menu bar on Windows and Linux: the platform's default menu would bring accelerators (reload,
+ * developer tools, close) past the keyboard filter and the developer-tools password. macOS gives
+ * text fields their copy, paste and select-all keys only through menu items, so there the menu
+ * holds the application's and the edit roles, nothing more.
+ */
+export function applicationMenu(): Menu | null {
+  if (!isMac()) return null
+  return Menu.buildFromTemplate([
+    {
+      role: 'appMenu',
+      submenu: [
+        { role: 'about' },
+        { role: 'hide' },
+        { role: 'hideOthers' },
+        { role: 'unhide' },
+        { role: 'quit' },
+      ],
+    },
+    {
+      role: 'editMenu',
+      submenu: [
+        { role: 'undo' },
+        { role: 'redo' },
+        { role: 'cut' },
+        { role: 'copy' },
+        { role: 'paste' },
+        { role: 'selectAll' },
+      ],
+    },
+  ])
+}
+
 async function readyStartup(): Promise<void> {
   try {
     logToFile('应用程序准备就绪')
-    // No menu bar: the platform's default menu would bring accelerators (reload, developer
-    // tools, close) past the keyboard filter and the developer-tools password.
-    Menu.setApplicationMenu(null)
+    Menu.setApplicationMenu(applicationMenu())
     installPermissionPolicy(session.defaultSession)
-    await initializeNetworkProxy(app, session)
-    logToFile('网络代理初始化完成')
+    try {
+      await initializeNetworkProxy(app, session)
+      logToFile('网络代理初始化完成')
+    } catch (error) {
+      // Without the proxy the client still starts, with direct connections.
+      logToFile('网络代理初始化失败: ' + failureText(error))
+    }
     if (isWindows()) {
       logToFile('修改注册表')
       void modifyRegistry()
@@ -72,6 +116,7 @@ async function readyStartup(): Promise<void> {
     // From here to the last message handler nothing awaits, so every handler is in place
     // before the main window's page can send.
     createWindow()
+    startupWindowPending = false
     const window = liveMainWindow()
     if (!window) throw new Error('主窗口不存在')
     if (isWindows()) console.log('xun huan jian cha geng xin')
@@ -84,8 +129,13 @@ async function readyStartup(): Promise<void> {
     if (isMac()) app.dock?.setIcon(join(resourcesFolder(), 'logo_2.png'))
     registerReadyTimeMessages()
     app.on('activate', onActivate)
+    if (showOnceMade) {
+      showOnceMade = false
+      onSecondInstance()
+    }
     logToFile('初始化完成')
   } catch (error) {
+    startupWindowPending = false
     logToFile('应用初始化错误: ' + failureText(error))
   }
 }
