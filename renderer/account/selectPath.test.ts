@@ -26,9 +26,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Mounts the selector and opens its menu, which is made on its first opening. */
 async function open() {
   view = mount(selectPath, { attachTo: document.body, global: { plugins: [ElementPlus, i18n] } })
   await flushPromises()
+  await view.get('.select-path__trigger').trigger('click')
+  await vi.waitFor(() => expect(document.body.querySelector('.select-path__add')).not.toBeNull())
 }
 const shown = () => view.get('.select-path__trigger').text()
 const menu = () =>

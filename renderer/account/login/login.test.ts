@@ -394,11 +394,33 @@ describe('e-mail code button', () => {
   })
 })
 
+/** Clicks a menu's trigger and waits for the entry: a menu is made on its first opening. */
+async function openMenu(trigger: string, entry: string): Promise<void> {
+  await view.get(trigger).trigger('click')
+  await vi.waitFor(() => expect(document.body.querySelector(entry)).not.toBeNull())
+}
+
 describe('language menu', () => {
+  it('neither menu of the screen is made at mount; each is made on its first opening and kept', async () => {
+    await open()
+    expect(document.body.querySelector('.login-panel__language')).not.toBeNull()
+    expect(document.body.querySelector('.select-path__trigger')).not.toBeNull()
+    expect(document.body.querySelectorAll('.el-dropdown__popper, .el-dropdown-menu')).toHaveLength(0)
+
+    await openMenu('.login-panel__language-trigger', '.login-panel__language-en')
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(1)
+    await openMenu('.select-path__trigger', '.select-path__add')
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(2)
+    // Closed again, both stay made.
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    await flushPromises()
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(2)
+  })
+
   it('in a browser switches the texts and lang and calls nothing in the shell', async () => {
     await open()
-    await view.get('.login-panel__language-trigger').trigger('click')
-    await flushPromises()
+    await openMenu('.login-panel__language-trigger', '.login-panel__language-en')
     document.body.querySelector<HTMLElement>('.login-panel__language-en')!.click()
     await flushPromises()
     expect(localStorage.getItem('lang')).toBe('en')
