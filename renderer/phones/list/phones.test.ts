@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { installShellBridge, mountView, removeShellBridge, settle, unmountAll } from '@/core/frame/testing'
+import {
+  installShellBridge,
+  mountCard,
+  mountView,
+  removeShellBridge,
+  settle,
+  unmountAll,
+} from '@/core/frame/testing'
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ phoneAction: vi.fn() }))
@@ -46,7 +53,7 @@ const phone = (status: unknown, extra: Record<string, unknown> = {}) =>
   }) as Record<string, any>
 
 const card = (record: Record<string, any>) =>
-  mountView(PhoneItem, { props: { phoneObj: record as never }, global: { plugins: [pinia] } })
+  mountCard(PhoneItem, { phoneObj: record }, { global: { plugins: [pinia] } })
 
 async function clickConnect(wrapper: ReturnType<typeof card>) {
   await wrapper.get('.ph-connect').trigger('click')
@@ -54,7 +61,7 @@ async function clickConnect(wrapper: ReturnType<typeof card>) {
 }
 
 async function pickPower(wrapper: ReturnType<typeof card>, action: string) {
-  await wrapper.get('.ph-power').trigger('mouseenter')
+  await wrapper.get('.ph-power').trigger('mouseover')
   await wrapper.get(`[data-op="${action}"]`).trigger('click')
   await settle()
 }
@@ -180,7 +187,7 @@ describe('phone card: looks', () => {
     const wrapper = card(phone(status))
     expect(wrapper.get('.ph-tag').text()).toBe(label)
     expect(wrapper.get('.ph-tag').classes()).toContain(look)
-    await wrapper.get('.ph-power').trigger('mouseenter')
+    await wrapper.get('.ph-power').trigger('mouseover')
     expect(wrapper.findAll('.ph-power__menu li').map((li) => li.text())).toEqual(entries)
   })
 
