@@ -1,7 +1,7 @@
 // The phone card's connect decision, power actions and looks, and the list view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { reactive } from 'vue'
+import { reactive, type ComponentInternalInstance, type VNode } from 'vue'
 import { ElMessage } from 'element-plus'
 import {
   installShellBridge,
@@ -217,4 +217,42 @@ describe('phone list', () => {
     expect(clear).toHaveBeenCalled()
     expect(store.timer).toBeNull()
   })
+
+  it('keeps no card of an emptied list, not even in a render cache', async () => {
+    const store = usePhoneStore()
+    const wrapper = mountView(PhoneMain, { global: { plugins: [pinia] } })
+    store.phoneEsktopList = [phone(11), phone(13, { id: 3002 }), phone(11, { id: 3003 })] as never
+    await settle()
+    expect(cachedCards(wrapper.vm.$)).toBe(3)
+    store.phoneEsktopList = []
+    await settle()
+    expect(wrapper.find('.card-empty').exists()).toBe(true)
+    expect(cachedCards(wrapper.vm.$)).toBe(0)
+  })
 })
+
+/** Card vnodes held by the render caches of the view and of every component it shows. */
+function cachedCards(view: ComponentInternalInstance): number {
+  const seen = new Set<unknown>()
+  let cards = 0
+  const held = (value: unknown): void => {
+    if (!value || typeof value !== 'object' || seen.has(value)) return
+    seen.add(value)
+    if (Array.isArray(value)) return value.forEach(held)
+    const node = value as VNode
+    if (!node.__v_isVNode) return
+    if (node.type === PhoneItem) cards++
+    held(node.children)
+  }
+  const shown = (node: VNode | null | undefined): void => {
+    if (!node) return
+    if (node.component) {
+      held((node.component as unknown as { renderCache: unknown[] }).renderCache)
+      shown(node.component.subTree)
+    }
+    if (Array.isArray(node.children)) for (const child of node.children) shown(child as VNode)
+  }
+  held((view as unknown as { renderCache: unknown[] }).renderCache)
+  shown(view.subTree)
+  return cards
+}
