@@ -39,9 +39,9 @@ const menu = () =>
 
 async function addLine(name: string, url: string) {
   document.body.querySelector<HTMLElement>('.select-path__add')!.click()
+  // The dialog is loaded on its first opening.
+  await vi.waitFor(() => expect(view.findComponent({ name: 'ElDialog' }).exists()).toBe(true))
   await flushPromises()
-  const name$ = view.findComponent({ name: 'ElDialog' })
-  expect(name$.exists()).toBe(true)
   const fields = document.body.querySelectorAll<HTMLInputElement>('.select-path__dialog input')
   fields[0].value = name
   fields[0].dispatchEvent(new Event('input'))
