@@ -102,7 +102,7 @@ async function fetchOnce(route: Route, targetPort: number, path: string): Promis
 }
 
 // The routes take turns connection by connection, so that a busy machine weighs on each alike.
-async function latencyMs(routes: Route[], targetPort: number): Promise<number[]> {
+async function latencyMs(routes: Route[], targetPort: number): Promise<number[][]> {
   const perRun: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
     const times: number[][] = routes.map(() => [])
@@ -118,7 +118,7 @@ async function latencyMs(routes: Route[], targetPort: number): Promise<number[]>
   return perRun
 }
 
-async function throughputMBs(routes: Route[], targetPort: number): Promise<number[]> {
+async function throughputMBs(routes: Route[], targetPort: number): Promise<number[][]> {
   const rates: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
     for (const index of turns(routes.length, run)) {

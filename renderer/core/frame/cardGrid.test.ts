@@ -36,10 +36,11 @@ describe('card grid', () => {
       vi.spyOn(owner, 'addEventListener').mockImplementation(function (
         this: EventTarget,
         type: string,
-        ...rest: never[]
+        listener: EventListenerOrEventListenerObject | null,
+        options?: boolean | AddEventListenerOptions,
       ) {
         added.push([this, type])
-        return add.call(this, type, ...(rest as [never]))
+        return add.call(this, type, listener, options)
       })
       const Host = defineComponent({
         setup: () => () =>

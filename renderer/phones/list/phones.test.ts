@@ -1,7 +1,7 @@
 // The phone card's connect decision, power actions and looks, and the list view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { reactive, type ComponentInternalInstance, type VNode } from 'vue'
+import { isVNode, reactive, type ComponentInternalInstance, type VNode } from 'vue'
 import { ElMessage } from 'element-plus'
 import {
   installShellBridge,
@@ -239,8 +239,8 @@ function cachedCards(view: ComponentInternalInstance): number {
     if (!value || typeof value !== 'object' || seen.has(value)) return
     seen.add(value)
     if (Array.isArray(value)) return value.forEach(held)
+    if (!isVNode(value)) return
     const node = value as VNode
-    if (!node.__v_isVNode) return
     if (node.type === PhoneItem) cards++
     held(node.children)
   }
