@@ -26,9 +26,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Mounts the selector and opens its menu, which is made on its first opening. */
 async function open() {
   view = mount(selectPath, { attachTo: document.body, global: { plugins: [ElementPlus, i18n] } })
   await flushPromises()
+  await view.get('.select-path__trigger').trigger('click')
+  await vi.waitFor(() => expect(document.body.querySelector('.select-path__add')).not.toBeNull())
 }
 const shown = () => view.get('.select-path__trigger').text()
 const menu = () =>
@@ -36,9 +39,9 @@ const menu = () =>
 
 async function addLine(name: string, url: string) {
   document.body.querySelector<HTMLElement>('.select-path__add')!.click()
+  // The dialog is loaded on its first opening.
+  await vi.waitFor(() => expect(view.findComponent({ name: 'ElDialog' }).exists()).toBe(true))
   await flushPromises()
-  const name$ = view.findComponent({ name: 'ElDialog' })
-  expect(name$.exists()).toBe(true)
   const fields = document.body.querySelectorAll<HTMLInputElement>('.select-path__dialog input')
   fields[0].value = name
   fields[0].dispatchEvent(new Event('input'))

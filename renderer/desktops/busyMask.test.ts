@@ -36,7 +36,7 @@ describe('busy mask of a listed card', () => {
     const view = await list.show(desktop(1), desktop(2))
     const request = deferred<{ success: boolean }>()
     api.updateDesktopStatus.mockReturnValueOnce(request.promise)
-    await view.findAll('.db-power')[1].trigger('mouseenter')
+    await view.findAll('.db-power')[1].trigger('mouseover')
     await view.get('[data-op="1"]').trigger('click')
     await settle()
     expect(list.masked(view)).toEqual([false, true])

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { installShellBridge, mountView, removeShellBridge, settle, unmountAll } from '@/core/frame/testing'
+import {
+  installShellBridge,
+  mountCard,
+  mountView,
+  removeShellBridge,
+  settle,
+  unmountAll,
+} from '@/core/frame/testing'
 import { setLanguage } from '@/core/i18n'
 import { deferred } from '@/account/testing/fakeApi'
 
@@ -82,7 +89,7 @@ const record = (status: string, extra: Record<string, unknown> = {}, user = '') 
   }) as Record<string, any>
 
 function card(desktop: Record<string, any>) {
-  return mountView(DbItem, { props: { pcObj: desktop as never }, global: { plugins: [pinia] } })
+  return mountCard(DbItem, { pcObj: desktop }, { global: { plugins: [pinia] } })
 }
 
 const click = async (wrapper: ReturnType<typeof card>, selector: string) => {
@@ -91,7 +98,7 @@ const click = async (wrapper: ReturnType<typeof card>, selector: string) => {
 }
 
 async function pickPower(wrapper: ReturnType<typeof card>, op: number) {
-  await wrapper.get('.db-power').trigger('mouseenter')
+  await wrapper.get('.db-power').trigger('mouseover')
   await click(wrapper, `[data-op="${op}"]`)
 }
 
@@ -105,7 +112,7 @@ describe('desktop card: looks', () => {
     const wrapper = card(record(status))
     expect(wrapper.get('.db-tag').text()).toBe(label)
     expect(wrapper.get('.db-tag').classes()).toContain(look)
-    await wrapper.get('.db-power').trigger('mouseenter')
+    await wrapper.get('.db-power').trigger('mouseover')
     expect(wrapper.findAll('.db-power__menu li').map((li) => li.text())).toEqual(entries)
   })
 
@@ -317,7 +324,7 @@ describe('desktop card: power', () => {
     // The menu offered while passing is the second one; the start entry is tried through the API of the card.
     const wrapper = card(record(status, {}, 'zhang.wei'))
     for (const op of ops) {
-      if (op === 2) (wrapper.vm as any).oprationiPC({ id: 2, text: '开机' })
+      if (op === 2) (wrapper.findComponent(DbItem).vm as any).oprationiPC({ id: 2, text: '开机' })
       else await pickPower(wrapper, op)
     }
     expect(warn.mock.calls).toEqual(ops.map(() => [text]))

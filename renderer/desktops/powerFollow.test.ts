@@ -57,7 +57,7 @@ describe('a start followed to the end', () => {
     })
     await store.fetchDesktopList()
     await settle()
-    await view.get('.db-power').trigger('mouseenter')
+    await view.get('.db-power').trigger('mouseover')
     await view.get('[data-op="2"]').trigger('click')
     await settle()
     expect(api.updateDesktopStatus).toHaveBeenCalledWith({

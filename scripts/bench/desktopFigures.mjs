@@ -15,8 +15,7 @@ export async function desktopListFigures({ table, ms }) {
     noun: 'Desktop',
     records: 'desktops',
     unchangedTitle:
-      'Desktop list poll whose answer changes nothing: main-thread time from the answer to laid-out cards',
-    timesAnswer: true,
+      'Desktop list poll whose answer changes nothing: what a rebuild would cost, and main-thread time from the answer to laid-out cards',
   })
   return result
 }

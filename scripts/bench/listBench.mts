@@ -1,13 +1,17 @@
 // The list benches' runner, one for every kind of list: the time to render the list of 100 and
-// 1,000 records and of one poll cycle on the local backend, each beside a bare Vue list of the same
-// records (with and without the client's containment of cards), and the DOM mutations of a poll
-// that changes nothing. Every ratio comes from the same interleaved runs as the columns beside it,
-// with its spread over those runs. Each kind prints one line "<mark> <json>" at the end.
+// 1,000 records, through the store's own fetch from the local backend and by handing the store
+// the records, and of one poll cycle, each beside a bare Vue list of the same plain records (with
+// and without the client's containment of cards); and what a poll that changes nothing costs: its
+// main-thread time after the answer, and the DOM mutations, patched components and store
+// assignments of a rebuild. Every ratio comes from the same interleaved runs, the sides taking
+// turns in alternating order, with its spread over those runs. Each kind prints one line
+// "<mark> <json>" at the end.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { startBackend } from '../../stand-ins/backend/index'
 import { streamKitStaticRoots, KIT_SCRIPT_DIR } from '../../stand-ins/stream-kit/index'
+import { interleaved, median, ratioSpread, spread, type Spread } from './stats.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 15
@@ -28,12 +32,6 @@ export interface ListBenchKind {
   changeOne: (backend: Backend, turn: number, size: number) => void
   /** Whether to time the client's own work after a poll's answer (the page must time it). */
   timesAnswer?: boolean
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 /** Builds the one list page with the kind's own page module as its entry. */
@@ -57,20 +55,17 @@ async function buildPage(pageModule: string, out: string): Promise<void> {
   })
 }
 
-export interface Spread {
-  /** Median, lowest and highest of the per-run ratios. */
-  median: number
-  min: number
-  max: number
-}
-
 export interface PairFigure {
   size: number
   client: number
   bare: number
   /** median(client) / median(bare), both from the same runs. */
   ratio: number
+  /** Median, lowest and highest of the per-run ratios. */
   spread: Spread
+  /** Of each side's times. */
+  clientSpread: Spread
+  bareSpread: Spread
 }
 
 export interface RenderFigure extends PairFigure {
@@ -84,34 +79,29 @@ export interface UnchangedPollFigure {
   size: number
   cards: number
   mutations: number
+  /** Components of the client's list patched again, and lists handed to its store. */
+  patched: number
+  assigned: number
   /** Main-thread time of the client's poll from the answer's hand-over to laid-out cards. */
   afterAnswer?: number
   /** The same, per 100 cards. */
   scriptPer100?: number
-  scriptSpread?: { min: number; max: number }
+  scriptSpread?: Spread
 }
 
 export interface ListBenchResult {
   runs: number
+  /** Through the store's own fetch. */
   render: RenderFigure[]
+  /** The records handed to the store. */
+  renderAssigned: RenderFigure[]
   poll: PairFigure[]
   unchangedPoll: UnchangedPollFigure[]
 }
 
-function spread(ratios: number[]): Spread {
-  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) }
-}
-
-/**
- * Runs each side once a round, in turn, after two warm-up rounds, so that no side gets the warmer
- * browser; answers every side's times in round order.
- */
-async function rounds(sides: Array<() => Promise<number>>): Promise<number[][]> {
-  for (let i = 0; i < 2; i++) for (const side of sides) await side()
-  const times: number[][] = sides.map(() => [])
-  for (let i = 0; i < RUNS; i++) for (const [k, side] of sides.entries()) times[k].push(await side())
-  return times
-}
+/** Each side once a round after two warm-up rounds, in alternating order (see stats.mjs). */
+const rounds = (sides: Array<() => Promise<number>>): Promise<number[][]> =>
+  interleaved(sides, { runs: RUNS, warmUps: 2 })
 
 function pairOf(size: number, client: number[], bare: number[]): PairFigure {
   return {
@@ -119,7 +109,19 @@ function pairOf(size: number, client: number[], bare: number[]): PairFigure {
     client: median(client),
     bare: median(bare),
     ratio: median(client) / median(bare),
-    spread: spread(client.map((c, i) => c / bare[i])),
+    spread: ratioSpread(client, bare),
+    clientSpread: spread(client),
+    bareSpread: spread(bare),
+  }
+}
+
+function renderOf(size: number, client: number[], bare: number[], contained: number[]): RenderFigure {
+  const withContained = pairOf(size, client, contained)
+  return {
+    ...pairOf(size, client, bare),
+    bareContained: withContained.bare,
+    ratioContained: withContained.ratio,
+    spreadContained: withContained.spread,
   }
 }
 
@@ -134,32 +136,33 @@ async function figures(kind: ListBenchKind): Promise<ListBenchResult> {
   })
   const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args })
-  const result: ListBenchResult = { runs: RUNS, render: [], poll: [], unchangedPoll: [] }
+  const result: ListBenchResult = { runs: RUNS, render: [], renderAssigned: [], poll: [], unchangedPoll: [] }
   try {
     const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage()
     await page.goto(`${backend.url}/bench/index.html`)
     await page.waitForFunction(() => Boolean(window.__bench))
-
-    for (const size of SIZES) {
-      const [client, bare, contained] = await rounds([
-        () => page.evaluate((n) => window.__bench.renderReal(n), size),
-        () => page.evaluate((n) => window.__bench.renderBare(n), size),
-        () => page.evaluate((n) => window.__bench.renderBare(n, true), size),
-      ])
-      const withContained = pairOf(size, client, contained)
-      result.render.push({
-        ...pairOf(size, client, bare),
-        bareContained: withContained.bare,
-        ratioContained: withContained.ratio,
-        spreadContained: withContained.spread,
-      })
-    }
 
     const signedIn = await page.evaluate(({ email, password }) => window.__bench.signIn(email, password), {
       email: 'demo@example.com',
       password: 'demo-pass-1',
     })
     if (!signedIn) throw new Error('the bench page could not sign in')
+    for (const size of SIZES) {
+      kind.seed(backend, size, Math.floor(Date.now() / 1000))
+      const [client, bare, contained] = await rounds([
+        () => page.evaluate(() => window.__bench.renderRealFetch()),
+        () => page.evaluate(() => window.__bench.renderBareFetch()),
+        () => page.evaluate(() => window.__bench.renderBareFetch(true)),
+      ])
+      result.render.push(renderOf(size, client, bare, contained))
+      const [assigned, bareAssigned, containedAssigned] = await rounds([
+        () => page.evaluate((n) => window.__bench.renderReal(n), size),
+        () => page.evaluate((n) => window.__bench.renderBare(n), size),
+        () => page.evaluate((n) => window.__bench.renderBare(n, true), size),
+      ])
+      result.renderAssigned.push(renderOf(size, assigned, bareAssigned, containedAssigned))
+    }
+
     const now = Math.floor(Date.now() / 1000)
     for (const size of SIZES) {
       kind.seed(backend, size, now)
@@ -185,7 +188,7 @@ async function figures(kind: ListBenchKind): Promise<ListBenchResult> {
         ...(await page.evaluate(() => window.__bench.unchangedPollMutations())),
         afterAnswer: median(own),
         scriptPer100: median(perHundred),
-        scriptSpread: { min: Math.min(...perHundred), max: Math.max(...perHundred) },
+        scriptSpread: spread(perHundred),
       })
     }
   } finally {

@@ -1,5 +1,7 @@
 // The built page under its content-security policy, in Debian's Chromium: it must load from the
 // desktop shell's file:// form and from a local web server, and refuse scripts of other origins.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { ensureBuild, OUT } from './build.mjs'
@@ -74,6 +76,20 @@ describe('built page', () => {
       expect(fetched).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/login-.*\.js$/)]))
       const initial = initialFiles(OUT).map((file) => file.path.replace(/^\.?\//, ''))
       expect(fetched).toEqual(expect.arrayContaining(initial))
+    } finally {
+      await load.context.close()
+    }
+  }, 60_000)
+
+  it('fetches neither the document sanitizer nor the form validator before the sign-in form', async () => {
+    const load = await loadOnce(browser, server.url)
+    try {
+      const scripts = loadedFiles(OUT, server.url, load.formFiles).filter((file) => file.kind === 'js')
+      const holding = (mark: string) =>
+        scripts.filter((file) => readFileSync(join(OUT, file.path), 'utf8').includes(mark)).map((f) => f.path)
+      // Marks that survive minifying: a sanitizer option and the validator's own name.
+      expect(holding('SAFE_FOR_TEMPLATES')).toEqual([])
+      expect(holding('async-validator')).toEqual([])
     } finally {
       await load.context.close()
     }

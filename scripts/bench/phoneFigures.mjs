@@ -13,7 +13,8 @@ export async function phoneFigures({ table, ms }) {
     noun: 'Phone',
     records: 'phones',
     pollFrom: ' on the local backend',
-    unchangedTitle: 'Phone list poll whose answer changes nothing',
+    unchangedTitle:
+      'Phone list poll whose answer changes nothing: what a rebuild would cost, and main-thread time from the answer to laid-out cards',
   })
   // The shell stand-in's window figure runs in a process of its own (CommonJS, as the e2e support is).
   const f = await runBench('phoneWindow.ts', 'PHONE_WINDOW_BENCH ')

@@ -18,4 +18,5 @@ runListBench({
   changeOne: (backend, turn, size) => {
     backend.state.phones[turn % size].record.name = `压测-轮${turn}`
   },
+  timesAnswer: true,
 })

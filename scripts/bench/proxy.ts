@@ -1,25 +1,21 @@
 // The local forwarding proxy's cost: new-connection latency and the throughput of a 50 MB download
 // through a CONNECT tunnel, for the client's local proxy chained to each stand-in upstream, beside
-// bare proxy-chain chained to the same upstream and a direct connection. Prints one line
-// "PROXY_BENCH " + JSON with the medians.
+// bare proxy-chain chained to the same upstream and a direct connection, the routes taking turns
+// in alternating order. Prints one line "PROXY_BENCH " + JSON with the medians and the spreads of
+// the client's ratio to bare run by run.
 import { createServer, type Server } from 'node:http'
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { Server as ProxyChainServer } from 'proxy-chain'
 import { buildUpstreamProxyUrl, normalizeProxyConfig } from '../../resources/main/networkProxy/config'
 import { createLocalProxyServer, randomCredential } from '../../resources/main/networkProxy/localServer'
 import { startHttpUpstream, startSocks5Upstream, type StandInUpstream } from '../../stand-ins/proxies'
+import { median, ratioSpread, spread, turns } from './stats.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 5
 const CONNECTIONS =
   Number(process.env.BENCH_PROXY_CONNECTIONS) > 0 ? Number(process.env.BENCH_PROXY_CONNECTIONS) : 60
 const DOWNLOAD_BYTES = 50 * 1024 * 1024
 const CHUNK = Buffer.alloc(256 * 1024, 0x61)
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 async function startTarget(): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
@@ -105,12 +101,8 @@ async function fetchOnce(route: Route, targetPort: number, path: string): Promis
   return received
 }
 
-/** The order of the routes in one round: each round starts one further, so none is always first. */
-const turns = (count: number, round: number): number[] =>
-  Array.from({ length: count }, (_, i) => (i + round) % count)
-
 // The routes take turns connection by connection, so that a busy machine weighs on each alike.
-async function latencyMs(routes: Route[], targetPort: number): Promise<number[]> {
+async function latencyMs(routes: Route[], targetPort: number): Promise<number[][]> {
   const perRun: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
     const times: number[][] = routes.map(() => [])
@@ -123,10 +115,10 @@ async function latencyMs(routes: Route[], targetPort: number): Promise<number[]>
     }
     times.forEach((list, index) => perRun[index].push(median(list)))
   }
-  return perRun.map(median)
+  return perRun
 }
 
-async function throughputMBs(routes: Route[], targetPort: number): Promise<number[]> {
+async function throughputMBs(routes: Route[], targetPort: number): Promise<number[][]> {
   const rates: number[][] = routes.map(() => [])
   for (let run = 0; run < RUNS; run++) {
     for (const index of turns(routes.length, run)) {
@@ -135,7 +127,20 @@ async function throughputMBs(routes: Route[], targetPort: number): Promise<numbe
       rates[index].push(bytes / (1024 * 1024) / ((performance.now() - started) / 1000))
     }
   }
-  return rates.map(median)
+  return rates
+}
+
+/** Medians of each route's runs, their spreads, and the client's ratio to bare run by run. */
+function figuresOf([client, bare, direct]: number[][]) {
+  return {
+    client: median(client),
+    bare: median(bare),
+    direct: median(direct),
+    clientSpread: spread(client),
+    bareSpread: spread(bare),
+    directSpread: spread(direct),
+    ratioSpread: ratioSpread(client, bare),
+  }
 }
 
 const USER = 'bench-user'
@@ -169,18 +174,9 @@ async function measure(kind: 'http' | 'socks5', upstream: StandInUpstream, targe
     await fetchOnce(clientRoute, targetPort, '/small')
     await fetchOnce(bareRoute, targetPort, '/small')
     const direct: Route = { proxyPort: null }
-    const [latencyClient, latencyBare, latencyDirect] = await latencyMs(
-      [clientRoute, bareRoute, direct],
-      targetPort,
-    )
-    const [rateClient, rateBare, rateDirect] = await throughputMBs(
-      [clientRoute, bareRoute, direct],
-      targetPort,
-    )
-    return {
-      latency: { client: latencyClient, bare: latencyBare, direct: latencyDirect },
-      throughput: { client: rateClient, bare: rateBare, direct: rateDirect },
-    }
+    const latency = figuresOf(await latencyMs([clientRoute, bareRoute, direct], targetPort))
+    const throughput = figuresOf(await throughputMBs([clientRoute, bareRoute, direct], targetPort))
+    return { latency, throughput }
   } finally {
     await client.close()
     await bare.close(true)

@@ -409,11 +409,38 @@ describe('e-mail code button', () => {
   })
 })
 
+/** Clicks a menu's trigger and waits for the entry. */
+async function openMenu(trigger: string, entry: string): Promise<void> {
+  await view.get(trigger).trigger('click')
+  await vi.waitFor(() => expect(document.body.querySelector(entry)).not.toBeNull())
+}
+
 describe('language menu', () => {
+  it('neither menu of the screen is made at mount; each is made when the pointer or focus comes to it, and kept', async () => {
+    await open()
+    const menus = () => document.body.querySelectorAll('.el-dropdown__popper, .el-dropdown-menu').length
+    expect(document.body.querySelector('.login-panel__language')).not.toBeNull()
+    expect(document.body.querySelector('.select-path__trigger')).not.toBeNull()
+    expect(menus()).toBe(0)
+
+    await view.get('.login-panel__language').trigger('pointerenter')
+    await flushPromises()
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(1)
+    expect(document.body.querySelector<HTMLElement>('.login-panel__language-en')).not.toBeNull()
+    await view.get('.select-path .el-dropdown').trigger('focusin')
+    await flushPromises()
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(2)
+    // Opened and closed again, both stay made.
+    await openMenu('.login-panel__language-trigger', '.login-panel__language-en')
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    await flushPromises()
+    expect(document.body.querySelectorAll('.el-dropdown-menu')).toHaveLength(2)
+  })
+
   it('in a browser switches the texts and lang and calls nothing in the shell', async () => {
     await open()
-    await view.get('.login-panel__language-trigger').trigger('click')
-    await flushPromises()
+    await openMenu('.login-panel__language-trigger', '.login-panel__language-en')
     document.body.querySelector<HTMLElement>('.login-panel__language-en')!.click()
     await flushPromises()
     expect(localStorage.getItem('lang')).toBe('en')

@@ -2,12 +2,13 @@
 // page installs them, a recording main bridge, settling the toolkit's transitions, and a list view
 // on a real store.
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
-import { nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { i18n } from '../i18n'
 import { copy } from '../utils/clipboard'
+import CardGrid from './cardGrid.vue'
 
 const mounted: Array<{ unmount(): void }> = []
 
@@ -40,6 +41,16 @@ export function mountView<C extends Component>(
   } as never)
   mounted.push(wrapper)
   return wrapper
+}
+
+/** A list card as the lists show it: inside the grid, which listens for the card's acts. */
+export function mountCard<C extends Component>(
+  card: C,
+  props: Record<string, unknown>,
+  options: { global?: Record<string, any> } = {},
+) {
+  const Host = defineComponent({ setup: () => () => h(CardGrid, { empty: false }, () => h(card, props)) })
+  return mountView(Host, options as never)
 }
 
 /** A main bridge whose members record their calls; listeners can be fired by the test. */

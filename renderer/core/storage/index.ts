@@ -25,7 +25,62 @@ function area(which: Area): Storage | null {
   }
 }
 
+// Writes that wait: a large value (the desktop list) is written when the page is idle or about to
+// hide, off the path that renders it. Reading its key writes it first, and a removal or another
+// write of the key drops it, so no one reads a stale value or gets a removed one back.
+const waiting = new Map<string, () => void>()
+let idleCancel: (() => void) | null = null
+
+const waitingId = (which: Area, name: string) => `${which}:${name}`
+
+function settle(id: string): void {
+  const write = waiting.get(id)
+  if (!write) return
+  waiting.delete(id)
+  write()
+}
+
+/** Writes every waiting value now. */
+export function writeWaiting(): void {
+  idleCancel?.()
+  idleCancel = null
+  for (const id of [...waiting.keys()]) settle(id)
+}
+
+function askIdle(): void {
+  if (idleCancel) return
+  const run = () => {
+    idleCancel = null
+    writeWaiting()
+  }
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 })
+    idleCancel = () => cancelIdleCallback(handle)
+  } else {
+    const handle = setTimeout(run, 0)
+    idleCancel = () => clearTimeout(handle)
+  }
+}
+
+if (typeof window !== 'undefined') {
+  // Closing or leaving the page: nothing that waits is lost.
+  window.addEventListener('pagehide', writeWaiting)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeWaiting()
+  })
+}
+
+/**
+ * Writes the key when the page is next idle, or at once when it hides or the key is read; the
+ * value is taken then, from `value`. A later call replaces a waiting one.
+ */
+export function writeWhenIdle<T>(key: StoredKey<T>, value: () => T): void {
+  waiting.set(waitingId(key.area, key.name), () => key.write(value()))
+  askIdle()
+}
+
 function getRaw(which: Area, name: string): string | undefined {
+  settle(waitingId(which, name))
   try {
     const value = area(which)?.getItem(name)
     return value ?? undefined
@@ -35,6 +90,7 @@ function getRaw(which: Area, name: string): string | undefined {
 }
 
 function setRaw(which: Area, name: string, value: string): boolean {
+  waiting.delete(waitingId(which, name))
   try {
     const store = area(which)
     if (!store) return false
@@ -47,6 +103,7 @@ function setRaw(which: Area, name: string, value: string): boolean {
 }
 
 function removeRaw(which: Area, name: string): void {
+  waiting.delete(waitingId(which, name))
   try {
     area(which)?.removeItem(name)
   } catch {
@@ -181,6 +238,7 @@ export const PERSISTED_STORE_KEYS = {
 
 /** Empties the whole persistent store (the exit command). */
 export function clearPersistentStore(): void {
+  for (const id of [...waiting.keys()]) if (id.startsWith('local:')) waiting.delete(id)
   try {
     area('local')?.clear()
   } catch {

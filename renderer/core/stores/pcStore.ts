@@ -5,12 +5,13 @@
 // The list holds plain records (`markRaw`): a list of a thousand is replaced whole on a change,
 // never patched in place, so deep reactivity would only cost each poll a walk over every field.
 // Records that a fetch brings back unchanged are kept as they are, and a fetch that changes
-// nothing assigns nothing.
+// nothing assigns nothing. Both stored copies of the list are written when the page is idle or
+// hides, off the path that renders it.
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
 import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
-import { isRecord, isStored, PERSISTED_STORE_KEYS, local, session } from '../storage'
+import { isRecord, isStored, local, session, writeWhenIdle } from '../storage'
 import { shellBridge } from '../utils/shell'
 import { ElMessage } from 'element-plus'
 import { translate } from '../i18n'
@@ -38,19 +39,9 @@ const statusOf = (desktop: DesktopRecord): unknown =>
 const plainList = (list: DesktopRecord[]): DesktopRecord[] => list.map((record) => markRaw(record))
 
 /** The stored record must hold a list; its desktops are checked as a fetch's are. */
-export function restorePcState(text: string): Partial<PcState> {
-  try {
-    const value: unknown = JSON.parse(text)
-    if (!isRecord(value) || !Array.isArray(value.esktopList)) return {}
-    return { esktopList: plainList(desktopRecords(value.esktopList)) }
-  } catch {
-    return {}
-  }
-}
-
-/** The persisted text: the list as plain data, the same text a walk through the store would give. */
-function serializePcState(state: Partial<PcState>): string {
-  return JSON.stringify({ ...state, esktopList: toRaw(state.esktopList) })
+function storedList(): DesktopRecord[] {
+  const value = local.usePcStore.read()
+  return value && Array.isArray(value.esktopList) ? plainList(desktopRecords(value.esktopList)) : []
 }
 
 const passing = (desktop: unknown): boolean => {
@@ -125,10 +116,10 @@ export function buildDesktopLaunchRecord(
   return { ...ticket, ...(toRaw(desktop) as DesktopRecord) }
 }
 
-export const usePcStore = defineStore('usePcStore', {
+const definePcStore = defineStore('usePcStore', {
   state: (): PcState => ({
     query: { nopage: 1, real_time_data: 1, expired: 0, region_id: '', re_display_name: '' },
-    esktopList: [],
+    esktopList: storedList(),
     timer: null,
     recordId: '',
     autoConnectCount: 0,
@@ -169,7 +160,7 @@ export const usePcStore = defineStore('usePcStore', {
           if (this.autoConnectCount < 2) void this.connection_ticketeFun(list[0])
         }
         if (list !== sessionCopyOf || !isStored(session.esktopList)) {
-          session.esktopList.write(list)
+          writeWhenIdle(session.esktopList, () => list)
           sessionCopyOf = list
         }
       } catch (error) {
@@ -189,9 +180,22 @@ export const usePcStore = defineStore('usePcStore', {
       void openDesktopWebSession(record)
     },
   },
-  persist: {
-    key: PERSISTED_STORE_KEYS.usePcStore,
-    pick: ['esktopList'],
-    serializer: { serialize: serializePcState, deserialize: restorePcState },
-  },
 })
+
+const keeping = new WeakSet<object>()
+
+/** The store, whose list is kept as {"esktopList": [...]} from any change to it. */
+export const usePcStore = Object.assign(
+  (...args: Parameters<typeof definePcStore>) => {
+    const store = definePcStore(...args)
+    if (!keeping.has(store)) {
+      keeping.add(store)
+      store.$subscribe(
+        () => writeWhenIdle(local.usePcStore, () => ({ esktopList: toRaw(store.esktopList) })),
+        { detached: true },
+      )
+    }
+    return store
+  },
+  { $id: definePcStore.$id },
+)

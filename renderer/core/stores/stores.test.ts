@@ -6,6 +6,7 @@ import { mount } from '@vue/test-utils'
 import { answer, answerOnce, callsOf, ok, refused, resetApi, unexpected } from '@/account/testing/fakeApi'
 import { installFakeShell, removeFakeShell } from '@/account/testing/fakeShell'
 import { freshPinia } from '@/account/testing/pinia'
+import { session, writeWaiting } from '@/core/storage'
 import { useStore } from './loginStore'
 import { buildDesktopLaunchRecord, usePcStore } from './pcStore'
 import { usePhoneStore } from './phoneStore'
@@ -40,6 +41,8 @@ beforeEach(() => {
   freshPinia()
 })
 afterEach(() => {
+  // What a test's page left waiting is written before the next one clears the stores.
+  writeWaiting()
   stopTokenTimers()
   removeFakeShell()
   vi.useRealTimers()
@@ -73,8 +76,44 @@ describe('what the stores keep', () => {
     })
     expect(localStorage.getItem('isSon')).toBe('1')
     expect(localStorage.getItem('isLogin')).toBe('true')
+    writeWaiting()
     expect(localStorage.getItem('usePcStore')).toBe(JSON.stringify({ esktopList: [desktop(1, 'Running')] }))
     expect(Object.keys(localStorage).sort()).toEqual(['isLogin', 'isSon', 'usePcStore', 'useStore'])
+  })
+
+  it('writes both copies of the desktop list off the fetch: at idle, at once when the page hides or the key is read, never after a removal', async () => {
+    const pc = usePcStore()
+    const stored = () => [localStorage.getItem('usePcStore'), sessionStorage.getItem('esktopList')]
+    answerOnce('getdesktopList', ok([desktop(1, 'Running')]))
+    await pc.fetchDesktopList()
+    await flush()
+    expect(stored()).toEqual([null, null])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(stored()).toEqual([
+      JSON.stringify({ esktopList: [desktop(1, 'Running')] }),
+      JSON.stringify([desktop(1, 'Running')]),
+    ])
+
+    answerOnce('getdesktopList', ok([desktop(2, 'Stopped')]))
+    await pc.fetchDesktopList()
+    await flush()
+    expect(JSON.parse(sessionStorage.getItem('esktopList')!)).toEqual([desktop(1, 'Running')])
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored()).toEqual([
+      JSON.stringify({ esktopList: [desktop(2, 'Stopped')] }),
+      JSON.stringify([desktop(2, 'Stopped')]),
+    ])
+
+    answerOnce('getdesktopList', ok([desktop(3, 'Running')]))
+    await pc.fetchDesktopList()
+    expect(session.esktopList.read()).toEqual([desktop(3, 'Running')])
+
+    answerOnce('getdesktopList', ok([desktop(4, 'Running')]))
+    await pc.fetchDesktopList()
+    // The logout removes the copy while its write waits.
+    session.esktopList.remove()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sessionStorage.getItem('esktopList')).toBeNull()
   })
 
   it('merges what was stored into the fresh state', () => {
@@ -115,6 +154,7 @@ describe('desktop list fetch', () => {
     expect(callsOf('getdesktopList')).toEqual([
       [{ nopage: 1, real_time_data: 1, expired: 0, region_id: 'cn-hongkong', re_display_name: '' }],
     ])
+    writeWaiting()
     expect(JSON.parse(sessionStorage.getItem('esktopList')!)).toHaveLength(4)
   })
 
@@ -125,6 +165,7 @@ describe('desktop list fetch', () => {
     await pc.fetchDesktopList()
     await pc.fetchDesktopList()
     expect(pc.esktopList).toEqual([])
+    writeWaiting()
     expect(JSON.parse(sessionStorage.getItem('esktopList')!)).toHaveLength(2)
   })
 
@@ -166,6 +207,7 @@ describe('desktop list fetch', () => {
     ]
     expect(pc.esktopList).toEqual(expected)
     await flush()
+    writeWaiting()
     expect(localStorage.getItem('usePcStore')).toBe(JSON.stringify({ esktopList: expected }))
     expect(sessionStorage.getItem('esktopList')).toBe(JSON.stringify(expected))
   })
@@ -190,6 +232,7 @@ describe('desktop list fetch', () => {
     expect(pc.esktopList[1]).not.toBe(two)
     expect(pc.esktopList[1]).toEqual(desktop(2, 'Running'))
     await flush()
+    writeWaiting()
     expect(localStorage.getItem('usePcStore')).toBe(
       JSON.stringify({ esktopList: [desktop(1, 'Running'), desktop(2, 'Running')] }),
     )
@@ -204,6 +247,7 @@ describe('desktop list fetch', () => {
     localStorage.setItem('setDetails', JSON.stringify({ auto_link: 1 }))
     answer('getdesktopList', ok([]))
     await usePcStore().fetchDesktopList()
+    writeWaiting()
     expect(sessionStorage.getItem('esktopList')).toBe('[]')
     expect(usePcStore().autoConnectCount).toBe(0)
   })

@@ -34,7 +34,7 @@ describe('busy mask of a listed phone card', () => {
     const view = await list.show(phone(1), phone(2))
     const request = deferred<{ success: boolean }>()
     api.phoneAction.mockReturnValueOnce(request.promise)
-    await view.findAll('.ph-power')[1].trigger('mouseenter')
+    await view.findAll('.ph-power')[1].trigger('mouseover')
     await view.get('[data-op="reboot"]').trigger('click')
     await settle()
     expect(list.masked(view)).toEqual([false, true])

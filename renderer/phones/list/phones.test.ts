@@ -1,9 +1,16 @@
 // The phone card's connect decision, power actions and looks, and the list view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { reactive } from 'vue'
+import { isVNode, reactive, type ComponentInternalInstance, type VNode } from 'vue'
 import { ElMessage } from 'element-plus'
-import { installShellBridge, mountView, removeShellBridge, settle, unmountAll } from '@/core/frame/testing'
+import {
+  installShellBridge,
+  mountCard,
+  mountView,
+  removeShellBridge,
+  settle,
+  unmountAll,
+} from '@/core/frame/testing'
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ phoneAction: vi.fn() }))
@@ -46,7 +53,7 @@ const phone = (status: unknown, extra: Record<string, unknown> = {}) =>
   }) as Record<string, any>
 
 const card = (record: Record<string, any>) =>
-  mountView(PhoneItem, { props: { phoneObj: record as never }, global: { plugins: [pinia] } })
+  mountCard(PhoneItem, { phoneObj: record }, { global: { plugins: [pinia] } })
 
 async function clickConnect(wrapper: ReturnType<typeof card>) {
   await wrapper.get('.ph-connect').trigger('click')
@@ -54,7 +61,7 @@ async function clickConnect(wrapper: ReturnType<typeof card>) {
 }
 
 async function pickPower(wrapper: ReturnType<typeof card>, action: string) {
-  await wrapper.get('.ph-power').trigger('mouseenter')
+  await wrapper.get('.ph-power').trigger('mouseover')
   await wrapper.get(`[data-op="${action}"]`).trigger('click')
   await settle()
 }
@@ -180,7 +187,7 @@ describe('phone card: looks', () => {
     const wrapper = card(phone(status))
     expect(wrapper.get('.ph-tag').text()).toBe(label)
     expect(wrapper.get('.ph-tag').classes()).toContain(look)
-    await wrapper.get('.ph-power').trigger('mouseenter')
+    await wrapper.get('.ph-power').trigger('mouseover')
     expect(wrapper.findAll('.ph-power__menu li').map((li) => li.text())).toEqual(entries)
   })
 
@@ -210,4 +217,42 @@ describe('phone list', () => {
     expect(clear).toHaveBeenCalled()
     expect(store.timer).toBeNull()
   })
+
+  it('keeps no card of an emptied list, not even in a render cache', async () => {
+    const store = usePhoneStore()
+    const wrapper = mountView(PhoneMain, { global: { plugins: [pinia] } })
+    store.phoneEsktopList = [phone(11), phone(13, { id: 3002 }), phone(11, { id: 3003 })] as never
+    await settle()
+    expect(cachedCards(wrapper.vm.$)).toBe(3)
+    store.phoneEsktopList = []
+    await settle()
+    expect(wrapper.find('.card-empty').exists()).toBe(true)
+    expect(cachedCards(wrapper.vm.$)).toBe(0)
+  })
 })
+
+/** Card vnodes held by the render caches of the view and of every component it shows. */
+function cachedCards(view: ComponentInternalInstance): number {
+  const seen = new Set<unknown>()
+  let cards = 0
+  const held = (value: unknown): void => {
+    if (!value || typeof value !== 'object' || seen.has(value)) return
+    seen.add(value)
+    if (Array.isArray(value)) return value.forEach(held)
+    if (!isVNode(value)) return
+    const node = value as VNode
+    if (node.type === PhoneItem) cards++
+    held(node.children)
+  }
+  const shown = (node: VNode | null | undefined): void => {
+    if (!node) return
+    if (node.component) {
+      held((node.component as unknown as { renderCache: unknown[] }).renderCache)
+      shown(node.component.subTree)
+    }
+    if (Array.isArray(node.children)) for (const child of node.children) shown(child as VNode)
+  }
+  held((view as unknown as { renderCache: unknown[] }).renderCache)
+  shown(view.subTree)
+  return cards
+}

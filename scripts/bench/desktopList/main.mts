@@ -17,6 +17,7 @@ installListBench({
     const store = usePcStore()
     return {
       assign: (list) => (store.esktopList = list),
+      list: () => store.esktopList,
       poll: () => store.fetchDesktopList(),
       request: () => getdesktopList({ ...store.query }),
     }

@@ -1,7 +1,8 @@
 // The bench page's hooks, one for every kind of list: the client's list (toolkit, store, cards)
-// beside a bare Vue list of the same records, timed from the bench runner through window.__bench.
-// A page entry: ".mts" keeps it out of the shell's type check, which cannot read .vue files.
-import { createApp, h, markRaw, nextTick, reactive, type Component } from 'vue'
+// beside a bare Vue list of the same plain records, timed from the bench runner through
+// window.__bench. A page entry: ".mts" keeps it out of the shell's type check, which cannot read
+// .vue files.
+import { createApp, h, markRaw, nextTick, shallowReactive, watch, type Component } from 'vue'
 import { installCore } from '@/core/startup'
 import { login } from '@/core/api'
 import { serviceClient } from '@/core/service'
@@ -20,6 +21,8 @@ export interface ListKind {
   /** The client's store, read once the app is mounted. */
   store: () => {
     assign: (list: never) => void
+    /** The list the store holds now. */
+    list: () => unknown
     /** One poll of the client's list: request, store, repainted cards. */
     poll: () => Promise<unknown>
     /** The same request, its answer's records. */
@@ -33,10 +36,22 @@ export interface ListKind {
 export function installListBench(kind: ListKind) {
   const realApp = installCore(createApp(kind.list))
   kind.setUp?.(realApp)
+  // What a rebuild would cost, whether or not it reaches the DOM: every component the client's
+  // list patches again, and every list the store is handed.
+  let counting = false
+  let patched = 0
+  let assigned = 0
+  realApp.mixin({
+    updated() {
+      if (counting) patched++
+    },
+  })
   realApp.mount('#real')
   const store = kind.store()
+  watch(store.list, () => counting && assigned++, { flush: 'sync' })
 
-  const bare = reactive({ list: [] as unknown[], contained: false })
+  // Shallow: the bare list holds plain records, as the client's store does.
+  const bare = shallowReactive({ list: [] as unknown[], contained: false })
   createApp({ render: () => h(kind.bareList, { list: bare.list, contained: bare.contained }) }).mount('#bare')
 
   // When the backend client hands an answer over: what follows is the client's own work.
@@ -68,7 +83,24 @@ export function installListBench(kind: ListKind) {
     return performance.now() - start
   }
 
+  const plain = (list: unknown[]) => list.map((record) => markRaw(record as object))
+
   const bench = {
+    /** From an empty list to laid-out cards through the store's own fetch (request, checks, store). */
+    async renderRealFetch(): Promise<number> {
+      await clear()
+      return timed(() => store.poll())
+    },
+    /** The same request, its answer's records handed to the bare list as they came. */
+    async renderBareFetch(contained = false): Promise<number> {
+      await clear()
+      bare.contained = contained
+      await nextTick()
+      return timed(async () => {
+        const answer = (await store.request()) as { data?: unknown }
+        bare.list = Array.isArray(answer.data) ? plain(answer.data) : []
+      })
+    },
     async renderReal(n: number): Promise<number> {
       await clear()
       // Plain records, as the store holds what a fetch brings.
@@ -82,7 +114,7 @@ export function installListBench(kind: ListKind) {
       await clear()
       bare.contained = contained
       await nextTick()
-      const list = kind.records(n)
+      const list = plain(kind.records(n))
       return timed(() => {
         bare.list = list
       })
@@ -105,7 +137,7 @@ export function installListBench(kind: ListKind) {
       await nextTick()
       return timed(async () => {
         const answer = (await store.request()) as { data?: unknown }
-        bare.list = Array.isArray(answer.data) ? answer.data : []
+        bare.list = Array.isArray(answer.data) ? plain(answer.data) : []
       })
     },
     /**
@@ -119,19 +151,32 @@ export function installListBench(kind: ListKind) {
       laidOut()
       return performance.now() - answeredAt
     },
-    /** DOM mutations of the client's list during a poll whose answer is the same as the last. */
-    async unchangedPollMutations(): Promise<{ mutations: number; cards: number }> {
+    /**
+     * What a poll whose answer is the same as the last one's does to the client's list: DOM
+     * mutations, components patched again and lists handed to the store (all 0 when it keeps
+     * everything as it was).
+     */
+    async unchangedPollMutations(): Promise<{
+      mutations: number
+      patched: number
+      assigned: number
+      cards: number
+    }> {
       await store.poll()
       await nextTick()
       let mutations = 0
       const observer = new MutationObserver((records) => (mutations += records.length))
       observer.observe(real, { subtree: true, childList: true, attributes: true, characterData: true })
+      patched = 0
+      assigned = 0
+      counting = true
       await store.poll()
       await nextTick()
       await new Promise((resolve) => setTimeout(resolve, 0))
+      counting = false
       mutations += observer.takeRecords().length
       observer.disconnect()
-      return { mutations, cards: real.querySelectorAll(kind.cardSelector).length }
+      return { mutations, patched, assigned, cards: real.querySelectorAll(kind.cardSelector).length }
     },
     counts: () => ({
       real: real.querySelectorAll(kind.cardSelector).length,

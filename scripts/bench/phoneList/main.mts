@@ -16,6 +16,7 @@ installListBench({
     const store = usePhoneStore()
     return {
       assign: (list) => (store.phoneEsktopList = list),
+      list: () => store.phoneEsktopList,
       // As the 15 s follow runs it.
       poll: () => store.getPhoneList(),
       request: () => getdesphoneList({ ...store.query }),
@@ -24,4 +25,5 @@ installListBench({
       },
     }
   },
+  timesAnswer: true,
 })

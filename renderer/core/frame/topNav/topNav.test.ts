@@ -114,6 +114,12 @@ async function bar() {
   return wrapper
 }
 
+/** Opens the region or group menu: a menu is made on its first opening. */
+async function openMenu(wrapper: Awaited<ReturnType<typeof bar>>) {
+  await wrapper.get('[data-nav="region"], [data-nav="group"]').trigger('click')
+  await vi.waitFor(() => expect(document.querySelector('.top-nav__menu')).not.toBeNull())
+}
+
 const fetchedRegions = () => sent.desktop.map((q) => q.region_id)
 const lastSent = () => sent.desktop[sent.desktop.length - 1]
 const menuEntries = () =>
@@ -162,6 +168,7 @@ describe('region choice', () => {
     // Key "w8" has the most; no region's id equals it, so the label stays as it was.
     expect(fetchedRegions()).toEqual(['w8'])
     expect(label(wrapper)).toBe('')
+    await openMenu(wrapper)
     expect(menuEntries()).toEqual([
       ['七区', '1 可用'],
       ['八区', '6 可用'],
@@ -183,7 +190,7 @@ describe('region choice', () => {
     ],
   ])('chooses nothing and fetches no list when %s', async (_name, arrange, listed) => {
     arrange()
-    await bar()
+    await openMenu(await bar())
     expect(api.getdesktopList).not.toHaveBeenCalled()
     expect(api.quantity_statisticsApi).not.toHaveBeenCalled()
     const items = Array.from(document.querySelectorAll('.top-nav__menu .el-dropdown-menu__item'))
@@ -199,6 +206,7 @@ describe('region choice', () => {
     setLanguage('en')
     await settle()
     expect(label(wrapper)).toBe('Hangzhou(5)')
+    await openMenu(wrapper)
     const items = () =>
       Array.from(document.querySelectorAll<HTMLElement>('.top-nav__menu .el-dropdown-menu__item'))
     expect(menuEntries()).toEqual([
@@ -218,6 +226,7 @@ describe('region choice', () => {
     const wrapper = await bar()
     expect(wrapper.get('[data-chip="0"]').text()).toBe('未到期')
     expect(wrapper.get('[data-chip="1"]').text()).toBe('已到期')
+    await openMenu(wrapper)
     const items = Array.from(document.querySelectorAll<HTMLElement>('.top-nav__menu .el-dropdown-menu__item'))
     items[0].click()
     await settle()
@@ -385,6 +394,7 @@ describe('timers', () => {
     await router.push('/main/phone')
     const wrapper = await bar()
     const phone = usePhoneStore()
+    await openMenu(wrapper)
     const items = Array.from(document.querySelectorAll<HTMLElement>('.top-nav__menu .el-dropdown-menu__item'))
     items[1].click()
     await settle()
