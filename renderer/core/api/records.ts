@@ -181,25 +181,26 @@ export interface AppRecord {
 
 export type AppVersionRecord = { version?: string; app_id?: Id; [key: string]: unknown } | string
 
+/** A row of the static proxy list; a row without an id is shown but cannot be bound. */
 export interface StaticProxyRecord {
-  id: Id
+  id?: Id
   name?: string
   ip_address?: string
   bind_instance_nums?: number
-  country?: { name_zh?: string; [key: string]: unknown }
+  country?: { name_zh?: string } | null
+  /** Unix seconds; 0 or absent for none. */
   expired_date?: number
-  [key: string]: unknown
 }
 
+/** A row of the own proxy list; a row without an id is shown but cannot be bound. */
 export interface OwnProxyRecord {
-  id: Id
+  id?: Id
   name?: string
   domain?: string
   port?: string | number
   account?: string
   ip_address?: string
   bind_instance_nums?: number
-  [key: string]: unknown
 }
 
 export interface DeviceBrandRecord {

@@ -145,6 +145,27 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
     ])
   })
 
+  it('shows a row whose fields have the wrong form as a row without them', async () => {
+    await backend.script('/proxy', {
+      kind: 'answer',
+      body: {
+        success: true,
+        data: [
+          {
+            id: 9,
+            name: { zh: 'x' },
+            ip_address: 7,
+            bind_instance_nums: [2],
+            country: 'HK',
+            expired_date: 'soon',
+          },
+        ],
+      },
+    })
+    await panel()
+    expect(rowsOf('static')).toEqual([['', '', '', '', '-', '绑定解绑']])
+  })
+
   it('shows rows with missing fields as text and binds none without an id; a list that is not a list is none', async () => {
     await backend.script('/proxy', {
       kind: 'answer',
