@@ -70,7 +70,7 @@ describe('records and lists', () => {
     expect(
       rule([
         { size: '12', name: 'a', id: 1, extra: 'x' },
-        { id: 2, name: 5, size: 'big' },
+        { id: 2, name: true, size: 'big' },
         { name: 'no id' },
         null,
         'x',
@@ -108,11 +108,15 @@ describe('envelope', () => {
       { success: false, message: '', data: 'x' },
     ],
     [
-      { success: false, message: 5 },
+      { success: false, message: {} },
       { success: false, message: '' },
     ],
     [
-      { success: true, data: 5 },
+      { success: false, message: 5 },
+      { success: false, message: '5' },
+    ],
+    [
+      { success: true, data: [] },
       { success: true, message: '' },
     ],
     ['not an envelope', { success: false, message: '' }],

@@ -13,9 +13,8 @@ export const isId = (value: unknown): value is Id =>
 /** Two ids that name the same record: a number and its digits are the same id. */
 export const sameId = (a: unknown, b: unknown): boolean => isId(a) && isId(b) && String(a) === String(b)
 
-/** How a text or number field shows: as it is; a missing value shows as empty. */
-export const textOf = (value: string | number | null | undefined): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+/** How a text or number field shows: by the text rule below; a missing value shows as empty. */
+export const textOf = (value: unknown): string => text(value) ?? ''
 
 /** The backend accepted the call: `success` is true, and nothing else counts. */
 export const accepted = (answer: { success?: unknown } | null | undefined): boolean =>
@@ -24,11 +23,17 @@ export const accepted = (answer: { success?: unknown } | null | undefined): bool
 /** A field's check: the value in its checked form, or undefined to leave it out. */
 export type Rule<T> = (value: unknown) => T | undefined
 
-export const text: Rule<string> = (value) => (typeof value === 'string' ? value : undefined)
+/** The one text rule: a text as it is, a finite number written out; nothing else is a text. */
+export const text: Rule<string> = (value) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : undefined
 export const number: Rule<number> = (value) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined
 /** A text or a finite number: codes and sizes that the backend sends either way. */
-export const value: Rule<string | number> = (value) => text(value) ?? number(value)
+export const value: Rule<string | number> = (value) => (typeof value === 'string' ? value : number(value))
 /** A count or a time in seconds: a finite number, or a text of digits read as one. */
 export const digits: Rule<number> = (value) =>
   typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : number(value)

@@ -32,7 +32,7 @@ it.each([
   ],
   [
     'wrong types left out; digits read as numbers',
-    [{ id: {}, name: 5, ip_address: null, bind_instance_nums: '3', country: 'HK', expired_date: 'soon' }],
+    [{ id: {}, name: true, ip_address: null, bind_instance_nums: '3', country: 'HK', expired_date: 'soon' }],
     [{ bind_instance_nums: 3 }],
   ],
   [
@@ -61,7 +61,7 @@ it.each([
         ip_address: '198.51.100.80',
         bind_instance_nums: 0,
       },
-      { id: 2, port: '8080', domain: 3, account: false, bind_instance_nums: 'x', password: 'pw' },
+      { id: 2, port: '8080', domain: [3], account: false, bind_instance_nums: 'x', password: 'pw' },
     ],
     [
       {

@@ -167,19 +167,19 @@ export interface AppCategoryRecord {
   id: Id
   name_zh?: string
   name_en?: string
-  [key: string]: unknown
 }
 
+/** An app of the store; one without an id is shown but cannot be installed. */
 export interface AppRecord {
-  id: Id
+  id?: Id
   appname?: string
   icon_url?: string
   version?: string
   installed?: boolean
-  [key: string]: unknown
 }
 
-export type AppVersionRecord = { version?: string; app_id?: Id; [key: string]: unknown } | string
+/** A version of an app: a record, or a bare version text. */
+export type AppVersionRecord = { version?: string; app_id?: Id } | string
 
 /** A row of the static proxy list; a row without an id is shown but cannot be bound. */
 export interface StaticProxyRecord {

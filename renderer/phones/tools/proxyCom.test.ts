@@ -154,7 +154,7 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
           {
             id: 9,
             name: { zh: 'x' },
-            ip_address: 7,
+            ip_address: true,
             bind_instance_nums: [2],
             country: 'HK',
             expired_date: 'soon',
