@@ -105,6 +105,18 @@ export function record<T extends object>(shape: Shape<T>, options: RecordOptions
 export const withId = <T extends { id: Id }>(shape: Shape<T>, options: RecordOptions<T> = {}): Rule<T> =>
   record(shape, { ...options, required: ['id' as KnownKeys<T>, ...(options.required ?? [])] })
 
+/** A list of records taken as they came, for a store that checks each record itself; null when any is not a record. */
+export const plainRecords: Rule<Plain[]> = (value) =>
+  Array.isArray(value) && value.every(isPlainObject) ? value : undefined
+
+/** A map of keys to counts; a count that is not a number counts as 0. */
+export const counts: Rule<Record<string, number>> = (value) => {
+  if (!isPlainObject(value)) return undefined
+  const out: Record<string, number> = {}
+  for (const key of Object.keys(value)) out[key] = digits(value[key]) ?? 0
+  return out
+}
+
 /** A list of texts. */
 export const texts: Rule<string[]> = list(text)
 

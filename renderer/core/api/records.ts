@@ -87,7 +87,6 @@ export interface RegionRecord {
   wy_region_id?: string
   name_zh?: string
   name_en?: string
-  [key: string]: unknown
 }
 
 /** Region key → number of desktops. */
@@ -96,9 +95,9 @@ export type RegionCounts = Record<string, number>
 export interface QuantityStatisticsRecord {
   not_expired_quantity?: number
   expired_count?: number
-  [key: string]: unknown
 }
 
+/** The ticket of a connect; its other plain fields travel on in the launch record. */
 export interface ConnectionTicketRecord {
   Ticket?: string
   connection_status?: string
@@ -113,10 +112,8 @@ export interface NoticeRecord {
   [key: string]: unknown
 }
 
-/** A collaboration-code answer; the backend may add fields. */
-export interface CoordinationTicketRecord extends ContractCoordinationTicket {
-  [key: string]: unknown
-}
+/** A collaboration-code answer: every field the assistance window needs. */
+export type CoordinationTicketRecord = ContractCoordinationTicket
 
 export interface DocumentRecord {
   details?: string

@@ -7,7 +7,9 @@ import { installShellBridge, mountView, removeShellBridge, settle, unmountAll } 
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ phoneAction: vi.fn() }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import PhoneItem from './phoneItem.vue'
 import PhoneMain from './phoneMain.vue'

@@ -5,15 +5,14 @@ import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
 import type { QuantityStatisticsRecord } from '../../api/records'
+import { sameId } from '../../api/check'
 import { translate } from '../../i18n'
-import { isRecord } from '../../storage'
 import { isDesktopShell, shellBridge } from '../../utils'
 import { usePcStore, usePhoneList, usePhoneStore } from '../../stores'
 import {
   chooseRegionKey,
   labelWithCount,
   regionCount,
-  sameKey,
   type AreaRecord,
   type RegionLabel,
 } from './regionChoice'
@@ -55,7 +54,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     }
     // Only the latest question's answer shows: a slow one for an earlier region never wins.
     if (asked !== countsAsked) return
-    desktopCounts.value = answer?.success === true && isRecord(answer.data) ? answer.data : {}
+    desktopCounts.value = (answer?.success && answer.data) || {}
   }
 
   async function getAreaFun(): Promise<void> {
@@ -65,10 +64,8 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     } catch {
       return
     }
-    if (regions?.success !== true) return
-    const list: AreaRecord[] = Array.isArray(regions.data)
-      ? regions.data.filter(isRecord).map((r) => ({ ...r }) as AreaRecord)
-      : []
+    if (!regions.success) return
+    const list: AreaRecord[] = (regions.data ?? []).map((r) => ({ ...r }))
     areaList.value = list
 
     let counts
@@ -77,7 +74,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     } catch {
       return
     }
-    const map = isRecord(counts?.data) ? (counts.data as Record<string, unknown>) : null
+    const map = counts.data
     if (!map) return
 
     const key = chooseRegionKey(map)
@@ -99,7 +96,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       region.num = n
       region.number = n
       // With an empty map the first region keeps its label without a count.
-      if (key !== null && sameKey(region.id, chosen)) currentName.value = labelWithCount(region)
+      if (key !== null && sameId(region.id, chosen)) currentName.value = labelWithCount(region)
     }
     pcStore.query.region_id = String(query.region_id)
     void pcStore.fetchDesktopList()
