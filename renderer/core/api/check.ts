@@ -117,6 +117,17 @@ export const counts: Rule<Record<string, number>> = (value) => {
   return out
 }
 
+/** A map of keys to texts; entries that are not texts are dropped. */
+export const textMap: Rule<Record<string, string>> = (value) => {
+  if (!isPlainObject(value)) return undefined
+  const out: Record<string, string> = {}
+  for (const key of Object.keys(value)) {
+    const kept = text(value[key])
+    if (kept !== undefined) out[key] = kept
+  }
+  return out
+}
+
 /** A list of texts. */
 export const texts: Rule<string[]> = list(text)
 

@@ -141,23 +141,25 @@ export interface PhoneRecord {
   [key: string]: unknown
 }
 
+/** A phone of a group's `ph_list`; one without an id is listed but cannot be picked. */
+export interface GroupPhoneRecord {
+  id?: Id
+  display_name?: string
+  status?: number | string
+  persistent_app_instanceId?: string
+  region_id?: string
+  functional_level?: number
+}
+
+/** A phone group; one without an id (or with 0) is the default group. */
 export interface PhoneGroupRecord {
-  id: Id
+  id?: Id
   name?: string
   region_id?: string
   region_name?: string
   region_name_en?: string
   ph_count?: number
-  ph_list?: Array<{
-    id: Id
-    display_name?: string
-    status?: number | string
-    persistent_app_instanceId?: string
-    region_id?: string
-    functional_level?: number
-    [key: string]: unknown
-  }>
-  [key: string]: unknown
+  ph_list?: GroupPhoneRecord[]
 }
 
 export interface AppCategoryRecord {
@@ -202,24 +204,27 @@ export interface OwnProxyRecord {
 
 export interface DeviceBrandRecord {
   brand: string
-  [key: string]: unknown
 }
 
 export interface DeviceModelRecord {
   model: string
   marketing_name?: string
   device?: string
-  [key: string]: unknown
+}
+
+/** One phone the backend handled; changed when its `InvokeId` is a non-empty text. */
+export interface DeviceChangeEntryRecord {
+  id?: Id
+  task_result?: { InvokeId?: string }
 }
 
 export interface DeviceChangeResultRecord {
-  success?: Array<{ id: Id; task_result?: { InvokeId?: string; [key: string]: unknown } }>
+  success?: DeviceChangeEntryRecord[]
+  /** Phone id → a text describing the phone after the change. */
   phone_info?: Record<string, string>
-  [key: string]: unknown
 }
 
 export interface CommandResultRecord {
   run_status?: string
   output?: string
-  [key: string]: unknown
 }

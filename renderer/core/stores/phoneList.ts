@@ -16,8 +16,7 @@ export function usePhoneList() {
   async function loadCounts(groupId: Id | undefined) {
     try {
       const answer = await quantity_statisticsPhoneApi({ group_id: groupId })
-      if (answer.success === true && answer.data && typeof answer.data === 'object')
-        phoneCount.value = answer.data
+      if (answer.success && answer.data) phoneCount.value = answer.data
     } catch {
       /* the backend client has reported it */
     }
@@ -30,8 +29,8 @@ export function usePhoneList() {
     } catch {
       return
     }
-    if (answer.success !== true) return
-    const groups = Array.isArray(answer.data) ? answer.data : []
+    if (!answer.success) return
+    const groups = answer.data ?? []
     groupPhoneList.value = groups
     if (!groups.length) return
     const first = groups[0]

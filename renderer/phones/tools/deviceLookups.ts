@@ -3,9 +3,8 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 import { getCountryList, getHackList, getHrand, type DeviceModelRecord } from '@/core/api'
-import { accepted, listOf } from './answers'
 import { latest } from './latest'
-import { modelLabel, modelsOf } from './deviceChange'
+import { modelLabel } from './deviceChange'
 
 /** One entry of a dropdown. */
 export interface Choice {
@@ -18,9 +17,6 @@ export const choicesOf = (texts: readonly string[]): Choice[] =>
 
 export const modelChoicesOf = (models: readonly DeviceModelRecord[]): Choice[] =>
   models.map((m) => ({ label: modelLabel(m), value: m.model }))
-
-const texts = (data: unknown): string[] =>
-  Array.isArray(data) ? data.filter((c): c is string => typeof c === 'string') : []
 
 /**
  * Looks the countries and brands up at once; `reportCountryFailure` says in a toast why the
@@ -36,8 +32,8 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
   async function fetchCountries(): Promise<void> {
     try {
       const answer = await getCountryList()
-      if (accepted(answer)) countries.value = texts(answer.data)
-      else if (reportCountryFailure) ElMessage.error(answer?.message || t('获取地域失败'))
+      if (answer.success) countries.value = answer.data ?? []
+      else if (reportCountryFailure) ElMessage.error(answer.message || t('获取地域失败'))
     } catch {
       if (reportCountryFailure) ElMessage.error(t('获取地域异常'))
     }
@@ -46,10 +42,8 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
   async function fetchBrands(): Promise<void> {
     try {
       const answer = await getHrand()
-      if (!accepted(answer)) return
-      brands.value = listOf<{ brand?: unknown }>(answer.data)
-        .map((b) => b.brand)
-        .filter((b): b is string => typeof b === 'string')
+      if (!answer.success) return
+      brands.value = (answer.data ?? []).map((b) => b.brand)
     } catch {
       // Reported by the backend client; the dropdown stays as it was.
     }
@@ -76,7 +70,7 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
       const answer = await getHackList(chosen ? { brand: chosen } : {})
       // A slower answer for a brand no longer chosen would offer another brand's models.
       if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
-      if (accepted(answer)) models.value = modelsOf(answer.data)
+      if (answer.success) models.value = answer.data ?? []
     } catch {
       // Reported by the backend client; the list stays empty.
     }
