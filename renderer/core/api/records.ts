@@ -24,12 +24,14 @@ export interface ApiResponseRecord<T = unknown> {
 
 export type Id = number | string
 
+/** The sign-in data, stored whole as `loginMsg`: its other plain fields travel along. */
 export interface SignInRecord {
   access_token?: string
   has_proxy_access?: boolean
   [key: string]: unknown
 }
 
+/** The vendor login record, stored whole as `loginToken`: its other plain fields travel along. */
 export interface VendorLoginRecord {
   login_token?: string
   session_id?: string
@@ -53,7 +55,6 @@ export interface SettingsRecord {
   lang?: number | string
   open_type?: number | string
   timestamp?: number
-  [key: string]: unknown
 }
 
 /** One server line (`currentPath`); `url` ends in "/api". */
@@ -69,10 +70,9 @@ export interface ShortcutKeyRecord {
   code: ShortcutCode | string
   name_zh?: string
   name_en?: string
-  value: string
+  value?: string
   /** 2 on, 1 off. */
-  enable: number | string
-  [key: string]: unknown
+  enable?: number
 }
 
 export interface FormattedShortcuts {
@@ -108,8 +108,8 @@ export interface NoticeRecord {
   id: Id
   title?: string
   details?: string
+  /** Unix seconds. */
   created_time?: number
-  [key: string]: unknown
 }
 
 /** A collaboration-code answer: every field the assistance window needs. */
@@ -117,12 +117,10 @@ export type CoordinationTicketRecord = ContractCoordinationTicket
 
 export interface DocumentRecord {
   details?: string
-  [key: string]: unknown
 }
 
 export interface TokenRecord {
   access_token?: string
-  [key: string]: unknown
 }
 
 export interface PhoneRecord {

@@ -1,7 +1,7 @@
 // The vendor login record and the access token kept fresh after sign-in: one pair of timers per
 // page. A new sign-in replaces the pair; logout, forced logout and exit stop it.
 import { getLoginToken, refreshToken } from '../api'
-import { isRecord, local } from '../storage'
+import { local } from '../storage'
 import { generateUUID } from '../utils/uuid'
 import { setToken } from '../utils/token'
 
@@ -15,7 +15,7 @@ let refreshTimer: ReturnType<typeof setInterval> | null = null
 export async function fetchVendorLogin(): Promise<void> {
   try {
     const answer = await getLoginToken({ client_id: generateUUID() })
-    if (answer.success === true && isRecord(answer.data)) local.loginToken.write(answer.data)
+    if (answer.success && answer.data) local.loginToken.write(answer.data)
   } catch {
     /* the backend client has reported it; the stored record stays */
   }
@@ -30,8 +30,8 @@ export async function refreshAccessToken(options: { quiet?: boolean } = {}): Pro
   if (!local.adminToken.read()) return null
   try {
     const answer = await refreshToken(options)
-    const token = answer.success === true && isRecord(answer.data) ? answer.data.access_token : undefined
-    if (typeof token !== 'string' || !token) return null
+    const token = answer.success ? answer.data?.access_token : undefined
+    if (!token) return null
     local.adminToken.write(token)
     setToken(token)
     return token
