@@ -5,6 +5,7 @@
 import type {
   ChildWindowRecord,
   ClientSettings,
+  DevToolsAnswer,
   EnabledShortcuts,
   GroupControlLaunchRecord,
   LanguageIdResult,
@@ -150,14 +151,14 @@ export const oneWayMessages = {
 
 export const requestMessages = {
   'get-device-id': request('shell', 'getDeviceId', 'load', 'none', as<undefined>(), as<string>()),
-  // The typed developer-tools password; the answer says whether the shell took it.
+  // The typed developer-tools password; the answer says whether the shell took it, or how long it refuses tries.
   'open-DevTools-fun': request(
     'shell',
     'openDevFun',
     'ready-after-window',
     'one',
     as<string>(),
-    as<boolean>(),
+    as<DevToolsAnswer>(),
   ),
   'update-language-id': request(
     'shell',
@@ -239,7 +240,7 @@ export const requestMessages = {
     'setMonitorInterval',
     'monitors',
     'one',
-    as<number>(),
+    as<number | string>(),
     as<unknown>(),
   ),
   'stop-resource-monitor': request(
@@ -274,6 +275,20 @@ export const shellEvents = {
   ),
   'resource-usage': event('shell', 'onResourceUsage', 'event', 'listener', as<unknown>()),
 } as const satisfies Record<string, EventSpec>
+
+/**
+ * The messages the group-control window's page sends: the backend client's device id, the title
+ * bar's controls and the group-control program of the top navigation. That page shares the
+ * streaming host's origin with the tiles' container frames, so any script of the host reaches its
+ * bridge; the shell refuses every other message from that window, a new one included until it is
+ * named here.
+ */
+export const GROUP_WINDOW_MESSAGES = [
+  'get-device-id',
+  'window-minimize',
+  'window-maximize',
+  'launch-cloud-phone',
+] as const satisfies readonly (OneWayName | RequestName)[]
 
 /** "send-data" reaches the phone and assistance bridges; each bridge has its own record type. */
 interface StartRecordEvents {

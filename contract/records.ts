@@ -20,7 +20,8 @@ export interface DesktopLaunchRecord extends DesktopRecord {
 
 /** The argument of "launch-cloud-phone". */
 export interface GroupControlLaunchRecord {
-  token: string
+  /** null while no access token is stored. */
+  token: string | null
   lang: string
   isSonStr: 'is_main_account' | 'no-is_main_account'
   host: string
@@ -141,6 +142,12 @@ export interface UpdateProgressRecord {
 
 export interface MainWindowAppearanceRecord {
   expanded: boolean
+}
+
+/** The answer to a typed developer-tools password; `waitMs` above 0: tries are refused that long. */
+export interface DevToolsAnswer {
+  opened: boolean
+  waitMs: number
 }
 
 export type LanguageIdResult = { success: true; languageId: string } | { success: false; error: string }

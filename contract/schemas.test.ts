@@ -41,6 +41,7 @@ function faults(schema: z.ZodType, path: string): string[] {
     case 'nullable':
       return faults(def.innerType!, path)
     case 'number':
+    case 'nan':
     case 'boolean':
     case 'enum':
     case 'literal':
@@ -112,6 +113,11 @@ describe('payload schemas', () => {
   it('hands a handler nothing for a payload it does not read', () => {
     expect(oneWaySchemas['exit-login'].parse([{ id: 1, deep: deep(10_000) }])).toBeUndefined()
     expect(requestSchemas['get-device-id'].parse('anything')).toBeUndefined()
+  })
+
+  it('takes a group-control launch without a stored token, as null', () => {
+    const record = { token: null, lang: 'zh', isSonStr: 'is_main_account', host: 'https://h.example' }
+    expect(oneWaySchemas['launch-cloud-phone'].parse(record)).toEqual(record)
   })
 
   it('takes a phone record whose optional texts the backend left null', () => {

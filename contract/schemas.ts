@@ -41,7 +41,7 @@ const enabledShortcutsSchema = record({
 })
 
 const groupControlLaunchSchema = record({
-  token: text(),
+  token: text().nullable(),
   lang: text(MAX_WORD),
   isSonStr: z.enum(['is_main_account', 'no-is_main_account']),
   host: text(),
@@ -155,6 +155,7 @@ export const requestSchemas: { [N in RequestName]: Schema<RequestArg<N>> } = {
   'clear-cache': ignored,
   'get-cache-directory-info': ignored,
   'get-resource-usage': ignored,
-  'set-monitor-interval': z.number().int().min(100).max(3_600_000),
+  // Any number of at most a day either way, NaN or a short text: the monitor takes 1000 ms for what it cannot use.
+  'set-monitor-interval': z.union([z.number().min(-86_400_000).max(86_400_000), z.nan(), text(MAX_WORD)]),
   'stop-resource-monitor': ignored,
 }

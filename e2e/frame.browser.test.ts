@@ -7,7 +7,7 @@ import { startBackend, type Backend } from '../stand-ins/backend/index'
 import { launchBrowser } from './support/browser'
 import { requireBrowserBuild, ROOT, signInAsMain } from './support/signin'
 import { shoot } from './support/desktops'
-import { boxes, inside, overlaps, reachable } from './support/layout'
+import { boxes, expectPanelUnderBar, inside, overlaps, reachable } from './support/layout'
 
 const SHOTS = join(ROOT, 'test-results', 'frame')
 let backend: Backend
@@ -62,4 +62,22 @@ describe('the top bar at 760 px', () => {
       }
     },
   )
+})
+
+describe('the notice panel', () => {
+  it('opens under the right end of the bar and leaves the bar usable', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const page = await context.newPage()
+    try {
+      await page.goto(`${backend.url}/`)
+      await signInAsMain(page, 'click')
+      await page.locator('.db-item').first().waitFor()
+      await page.locator('[data-nav="bell"]').click()
+      await page.locator('.msg-center__item').first().waitFor()
+      await expectPanelUnderBar(page)
+      await shoot(page, SHOTS, 'notice-panel-browser')
+    } finally {
+      await context.close()
+    }
+  })
 })

@@ -76,6 +76,25 @@ async function waitConnected(page: Page, ids: number[]): Promise<void> {
   }
 }
 
+/** The session key of the container in a tile's frame: a new frame or session has a new one. */
+async function containerKey(page: Page, id: number): Promise<string | null> {
+  const frame = await containerFrame(page, id).catch(() => null)
+  return (await frame?.evaluate(() => (window as any).__wuyingContainer?.key).catch(() => null)) ?? null
+}
+
+/** Taps the master until each follower has received a touch: the mirroring reaches them. */
+async function untilFollowing(page: Page, master: number, followers: number[]): Promise<void> {
+  const box = (await page.locator(`#sessionIframe_${master}`).boundingBox())!
+  for (const id of followers) {
+    await expect
+      .poll(async () => {
+        await page.mouse.click(box.x + 10, box.y + 10)
+        return touches(await inputOf(page, id)).length
+      })
+      .toBeGreaterThan(0)
+  }
+}
+
 async function pickFirstThree(page: Page): Promise<void> {
   await page.locator('.more-phone__group-name').first().click()
   for (const id of PHONES) await page.locator(`.more-phone__row[data-id="${id}"] .el-checkbox`).click()
@@ -205,6 +224,67 @@ describe('group control in a plain browser', () => {
         .slice(before)
         .map((e) => e.type),
     ).toEqual(['touchstart', 'touchstart', 'touchmove', 'touchmove', 'touchend'])
+  })
+
+  it('a follower reconnected, and a phone ticked after the switch, follow the master’s drag', async () => {
+    const old = await containerKey(page, 3002)
+    await page.locator('.right-ban__tile[data-id="3002"] .right-ban__tile-reconnect').click()
+    await expect.poll(() => containerKey(page, 3002)).not.toBe(old)
+    await page.locator('.more-phone__row[data-id="3014"] .el-checkbox').click()
+    await waitConnected(page, [3002, 3014])
+    await untilFollowing(page, 3001, [3002, 3014])
+
+    const followers = [3002, 3003, 3014]
+    const before = await Promise.all(followers.map(async (id) => touches(await inputOf(page, id)).length))
+    await drag(page, 3001, [20, 20], [20, 60], 2)
+    for (const [i, id] of followers.entries()) {
+      const got = touches(await inputOf(page, id)).slice(before[i])
+      expect(got.map((e) => e.type)).toEqual([
+        'touchstart',
+        'touchstart',
+        'touchmove',
+        'touchmove',
+        'touchend',
+      ])
+    }
+    await page.screenshot({ path: join(SHOTS, 'follower-reconnected.png') })
+  })
+})
+
+describe('a phone listed in two groups', () => {
+  it('keeps its tile and its stream when its tick moves from one group’s copy to the other’s', async () => {
+    const { context, page } = await signedIn()
+    // The backend lists a phone in one group; this answer adds a group that lists 3001 again.
+    await page.route('**/phone_data/group', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      const [first] = body.data
+      const copy = first.ph_list.find((entry: { id: number }) => entry.id === 3001)
+      body.data.push({ ...first, id: 999, name: '复制组', ph_count: 1, ph_list: [{ ...copy }] })
+      await route.fulfill({ response, json: body })
+    })
+    await page.goto(`${backend.url}/#/morePhone`)
+    const groups = page.locator('.more-phone__group')
+    await expect.poll(() => groups.count()).toBeGreaterThan(1)
+    const copyIn = (group: ReturnType<typeof groups.first>) =>
+      group.locator('.more-phone__row[data-id="3001"] .el-checkbox')
+    for (const group of [groups.first(), groups.last()])
+      await group.locator('.more-phone__group-name').click()
+
+    await copyIn(groups.first()).click()
+    await waitConnected(page, [3001])
+    const key = await containerKey(page, 3001)
+    await copyIn(groups.last()).click()
+    await copyIn(groups.first()).click()
+    await expect
+      .poll(() => copyIn(groups.first()).evaluate((box) => box.classList.contains('is-checked')))
+      .toBe(false)
+
+    await expect.poll(() => page.locator('.right-ban__count b').textContent()).toBe('1')
+    expect(await page.locator('#sessionIframe_3001').count()).toBe(1)
+    expect(await containerKey(page, 3001)).toBe(key)
+    await waitConnected(page, [3001])
+    await context.close()
   })
 })
 

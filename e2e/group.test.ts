@@ -80,6 +80,34 @@ describe('group control on the desktop shell', () => {
     await group.screenshot({ path: join(SHOTS, 'shell-window.png') })
   })
 
+  it("a tile's container frame reaches no message its page does not send: the proxy file and the shortcuts stay", async () => {
+    const file = join(rig.userData, 'network-proxy.json')
+    const setting = { enabled: false, proxyType: 'http', host: '', port: '', username: '', password: '' }
+    await page.evaluate((config) => window.shellAPI!.setNetworkProxyConfig(config as never), setting)
+    const before = readFileSync(file, 'utf8')
+    const shortcutsBefore = await rig.client.control('shortcuts')
+
+    const group = await rig.client.pageOf((w) => w.url.includes('#/morePhone'))
+    const tile = (await (await group.locator('#sessionIframe_3001').elementHandle())!.contentFrame())!
+    const outcome = await tile.evaluate(async (config) => {
+      const shell = (window.top as unknown as { shellAPI: Window['shellAPI'] }).shellAPI!
+      shell.registerGlobalShortcuts({ lock: 'ctrl+alt+k' })
+      return shell
+        .setNetworkProxyConfig({ ...config, enabled: true, host: '127.0.0.1', port: '9' } as never)
+        .then(
+          () => 'accepted',
+          (error: Error) => error.message,
+        )
+    }, setting)
+    expect(outcome).toContain('拒绝')
+    expect(readFileSync(file, 'utf8')).toBe(before)
+    await expect
+      .poll(() => rig.shellLog())
+      .toContain('拒绝消息 register-global-shortcuts: not a message of this window')
+    expect(rig.shellLog()).toContain('拒绝消息 network-proxy:set-config: not a message of this window')
+    expect(await rig.client.control('shortcuts')).toEqual(shortcutsBefore)
+  })
+
   it('the group-control button on Windows starts the program with its arguments; logout ends it', async () => {
     await page.evaluate(() => (location.hash = '#/main/phone'))
     await page.evaluate(() => Object.defineProperty(navigator, 'platform', { get: () => 'Win32' }))

@@ -184,6 +184,7 @@ describe('sign-in in a plain browser', () => {
     await dialog.locator('.select-path__confirm').click()
     await waitForToast(page, '已切换到本地线路')
     expect(JSON.parse((await storedKeys(page)).currentPath)).toEqual({
+      id: 'custom',
       name: '本地线路',
       url: `${other.url}/api`,
     })

@@ -140,11 +140,40 @@ describe("the entry's messages", () => {
       const { shell, api } = await running()
       const window = shell.mainWindow()!
       window.hide()
-      await expect(api.openDevFun(typed)).resolves.toBe(accepted)
+      await expect(api.openDevFun(typed)).resolves.toEqual({ opened: accepted, waitMs: 0 })
       expect(window.isVisible()).toBe(accepted)
       expect(shell.standIn.devToolsCalls(window)).toEqual(
         accepted ? [{ mode: 'detach', activate: true }] : [],
       )
     },
   )
+
+  it('open-DevTools-fun refuses every try for a growing pause after three wrong ones; the right value opens the tools after it', async () => {
+    vi.stubEnv('NORVANECLOUD_DEVTOOLS_PASSWORD', '246810')
+    const { shell, api } = await running()
+    const window = shell.mainWindow()!
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const tries = async (...typed: string[]) => {
+      const answers = []
+      for (const value of typed) answers.push(await api.openDevFun(value))
+      return answers
+    }
+    const refused = (waitMs: number) => ({ opened: false, waitMs })
+
+    expect(await tries('000000', '111111', '222222')).toEqual([refused(0), refused(0), refused(30_000)])
+    vi.advanceTimersByTime(10_000)
+    // Paused: the right value is not even compared.
+    expect(await tries('246810', '333333')).toEqual([refused(20_000), refused(20_000)])
+    vi.advanceTimersByTime(20_000)
+    expect(await tries('444444')).toEqual([refused(60_000)])
+    vi.advanceTimersByTime(59_999)
+    expect(await tries('246810')).toEqual([refused(1)])
+    expect(shell.standIn.devToolsCalls(window)).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(await tries('246810')).toEqual([{ opened: true, waitMs: 0 }])
+    expect(shell.standIn.devToolsCalls(window)).toEqual([{ mode: 'detach', activate: true }])
+    // The right value starts the count again.
+    expect(await tries('000000', '111111')).toEqual([refused(0), refused(0)])
+    expect(shell.logLines()).toContain('调试密码错误次数过多，暂停 60 秒')
+  })
 })

@@ -6,10 +6,11 @@ import { createChildWindow } from '../resources/main/createChildWindow'
 import { createMorePhoneWindow } from '../resources/main/createMorePone'
 import { closeAllPhoneWindows } from '../resources/main/createPhoneWindow'
 import { getShellDeviceId } from '../resources/main/deviceId'
+import { DevToolsTries } from '../resources/main/devToolsTries'
 import { handleCloseApp } from '../resources/main/exitAPP'
 import { registerGlobalShortcuts, unregisterGlobalShortcuts } from '../resources/main/globalShortcut'
 import { handleRequest, onMessage } from '../resources/main/ipc'
-import { logToFile } from '../resources/main/log'
+import { capped, logToFile } from '../resources/main/log'
 import { closeOrDestroy } from '../resources/main/windowClosing'
 import { closeChildProcess, openQunPoneDesktop } from '../resources/main/openQunPhone'
 import { launchCloudDesktop } from '../resources/main/cloudDesktopLauncher'
@@ -62,8 +63,10 @@ export function registerLoadTimeMessages(): void {
   })
   onMessage('register-global-shortcuts', (shortcuts) => {
     // Only the three fields the handler uses reach the log.
-    const { lock, exit, unbind } = shortcuts
-    logToFile('注册全局快捷键: ' + JSON.stringify({ lock, exit, unbind }))
+    const shown = Object.fromEntries(
+      (['lock', 'exit', 'unbind'] as const).map((key) => [key, shortcuts[key] && capped(shortcuts[key])]),
+    )
+    logToFile('注册全局快捷键: ' + JSON.stringify(shown))
     registerGlobalShortcuts(getMainWindow(), shortcuts)
   })
   onMessage('unregister-global-shortcuts', () => {
@@ -101,7 +104,8 @@ function openDevTools(): void {
 }
 
 async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
-  console.log('收到更新语言ID请求: ', languageId)
+  // The registry module takes decimal digits only; nothing else the page sent is shown.
+  console.log('收到更新语言ID请求: ', /^\d{1,10}$/.test(languageId) ? languageId : '(无效)')
   try {
     const id = await updateLanguageId(languageId)
     console.log('语言ID已更新为: ', id)
@@ -116,10 +120,19 @@ async function changeLanguageId(languageId: string): Promise<LanguageIdResult> {
 export function registerReadyTimeMessages(): void {
   onMessage('launch-cloud-desktop', (text) => launchCloudDesktop(text))
   onMessage('launch-cloud-phone', (record) => openQunPoneDesktop(record))
+  const tries = new DevToolsTries()
   handleRequest('open-DevTools-fun', (typed) => {
-    if (!isDevToolsPassword(typed)) return false
+    const paused = tries.waitMs()
+    // While paused the typed value is not even compared.
+    if (paused > 0) return { opened: false, waitMs: paused }
+    const right = isDevToolsPassword(typed)
+    const waitMs = tries.record(right)
+    if (!right) {
+      if (waitMs > 0) logToFile(`调试密码错误次数过多，暂停 ${Math.ceil(waitMs / 1000)} 秒`)
+      return { opened: false, waitMs }
+    }
     openDevTools()
-    return true
+    return { opened: true, waitMs: 0 }
   })
   handleRequest('update-language-id', (languageId) => changeLanguageId(languageId))
 }

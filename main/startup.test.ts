@@ -65,6 +65,59 @@ describe('shell start-up', () => {
     expect(shell.standIn.appUserModelId).toBeNull()
   })
 
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'on %s gives the menu bar only what text fields need, and no key past the keyboard filter',
+    async (platform) => {
+      shell = await bootShell({ platform })
+      shell.start()
+      await shell.ready()
+      type Items = ReturnType<BootedShell['standIn']['applicationMenu']>
+      type Roles = { role?: string; accelerator?: string; submenu: Roles }[] | undefined
+      const roles = (items: Items): Roles =>
+        items?.map((item) => ({
+          role: item.role,
+          accelerator: item.accelerator,
+          submenu: roles(item.submenu ?? null),
+        }))
+      const keys = ['Command+C', 'Command+V', 'Command+X', 'Command+A', 'Command+Q', 'Command+H', 'Command+R']
+      const reached = Object.fromEntries(
+        [...keys, 'Shift+Command+R', 'Option+Command+I', 'Command+W'].map((key) => [
+          key,
+          shell!.standIn.macMenuKey(key),
+        ]),
+      )
+      if (platform !== 'darwin') {
+        expect(shell.standIn.applicationMenu()).toBeNull()
+        return
+      }
+      const item = (role: string) => ({ role, accelerator: undefined, submenu: undefined })
+      expect(roles(shell.standIn.applicationMenu())).toEqual([
+        {
+          role: 'appMenu',
+          accelerator: undefined,
+          submenu: ['about', 'hide', 'hideOthers', 'unhide', 'quit'].map(item),
+        },
+        {
+          role: 'editMenu',
+          accelerator: undefined,
+          submenu: ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'].map(item),
+        },
+      ])
+      expect(reached).toEqual({
+        'Command+C': 'copy',
+        'Command+V': 'paste',
+        'Command+X': 'cut',
+        'Command+A': 'selectAll',
+        'Command+Q': 'quit',
+        'Command+H': 'hide',
+        'Command+R': null,
+        'Shift+Command+R': null,
+        'Option+Command+I': null,
+        'Command+W': null,
+      })
+    },
+  )
+
   it('writes "修改注册表" and starts the registration only on Windows, without waiting for it; says so when the updater starts', async () => {
     const log = vi.spyOn(console, 'log')
     let settle: (value: boolean) => void = () => {}

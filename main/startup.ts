@@ -56,12 +56,43 @@ function onActivate(): void {
   registerGlobalShortcuts(liveMainWindow())
 }
 
+/**
+ * No menu bar on Windows and Linux: the platform's default menu would bring accelerators (reload,
+ * developer tools, close) past the keyboard filter and the developer-tools password. macOS gives
+ * text fields their copy, paste and select-all keys only through menu items, so there the menu
+ * holds the application's and the edit roles, nothing more.
+ */
+export function applicationMenu(): Menu | null {
+  if (!isMac()) return null
+  return Menu.buildFromTemplate([
+    {
+      role: 'appMenu',
+      submenu: [
+        { role: 'about' },
+        { role: 'hide' },
+        { role: 'hideOthers' },
+        { role: 'unhide' },
+        { role: 'quit' },
+      ],
+    },
+    {
+      role: 'editMenu',
+      submenu: [
+        { role: 'undo' },
+        { role: 'redo' },
+        { role: 'cut' },
+        { role: 'copy' },
+        { role: 'paste' },
+        { role: 'selectAll' },
+      ],
+    },
+  ])
+}
+
 async function readyStartup(): Promise<void> {
   try {
     logToFile('应用程序准备就绪')
-    // No menu bar: the platform's default menu would bring accelerators (reload, developer
-    // tools, close) past the keyboard filter and the developer-tools password.
-    Menu.setApplicationMenu(null)
+    Menu.setApplicationMenu(applicationMenu())
     installPermissionPolicy(session.defaultSession)
     await initializeNetworkProxy(app, session)
     logToFile('网络代理初始化完成')

@@ -9,6 +9,8 @@ export interface BootOptions {
   platform?: NodeJS.Platform
   /** An installed application folder, with `app.isPackaged` true. */
   packagedApp?: string
+  /** An application folder of the test's own for an unpackaged run (it holds a package.json). */
+  appFolder?: string
 }
 
 export async function bootShell(options: BootOptions = {}) {
@@ -22,6 +24,7 @@ export async function bootShell(options: BootOptions = {}) {
     platform,
     hosting: 'none',
     ...(options.packagedApp ? { appPath: options.packagedApp, packaged: true } : {}),
+    ...(options.appFolder ? { appPath: options.appFolder } : {}),
   })
   const electron = await import('electron')
   const platformModule = await import('../resources/main/platform')

@@ -170,14 +170,14 @@ describe('root view', () => {
     }
 
     it('hands the typed value to the shell and closes when the shell takes it', async () => {
-      const { shell, message, title, confirm } = await prompt(true)
+      const { shell, message, title, confirm } = await prompt({ opened: true, waitMs: 0 })
       expect([message, title]).toEqual(['请输入调试密码?', '系统提示'])
       expect((await confirm('246810')).closed).toBe(true)
       expect(shell.sent.at(-1)).toEqual(['openDevFun', '246810'])
     })
 
     it.each([
-      ['a refusal', false],
+      ['a refusal', { opened: false, waitMs: 0 }],
       // A thenable, so that the request fails only once it is made.
       ['a failed request', { then: (_ok: unknown, fail: (e: Error) => void) => fail(new Error('拒绝')) }],
     ])('stays open with "Invalid password" on %s', async (_label, answer) => {
@@ -187,8 +187,19 @@ describe('root view', () => {
       expect(state).toMatchObject({ editorErrorMessage: 'Invalid password', validateError: true })
     })
 
+    it.each([
+      ['zh', 30_000, '密码错误次数过多，请等待 30 秒后再试'],
+      ['en', 1_001, 'Too many wrong passwords. Please wait 2 seconds and try again'],
+    ])('in %s, says how long the shell refuses tries (%i ms) and stays open', async (lang, waitMs, text) => {
+      localStorage.setItem('lang', lang)
+      const { confirm } = await prompt({ opened: false, waitMs })
+      const { closed, state } = await confirm('246810')
+      expect(closed).toBe(false)
+      expect(state).toMatchObject({ editorErrorMessage: text, validateError: true })
+    })
+
     it('cancel shows "Input canceled" and sends nothing', async () => {
-      const { shell, info } = await prompt(true, 'cancel')
+      const { shell, info } = await prompt({ opened: true, waitMs: 0 }, 'cancel')
       expect(info).toHaveBeenCalledWith('Input canceled')
       expect(shell.names()).not.toContain('openDevFun')
     })

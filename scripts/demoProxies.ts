@@ -4,7 +4,7 @@
 // the proxy (each tunnel an upstream carries is printed).
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { writeFileSync } from 'node:fs'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Backend } from '../stand-ins/backend/index'
 import { startHttpUpstream, startSocks5Upstream, startTlsFront, type SeenRecord } from '../stand-ins/proxies'
@@ -12,6 +12,8 @@ import { startHttpUpstream, startSocks5Upstream, startTlsFront, type SeenRecord 
 const USER = 'demo-proxy'
 const PASSWORD = 'demo-proxy-pass'
 const SERVICE_HOST = 'api.norvanecloud.test'
+/** Left beside the proxy setting that a run with --proxy wrote, so that a run without it takes back only that. */
+const DEMO_SETTING_MARK = 'demo-proxy-setting'
 
 async function startExitAddressService(): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
@@ -49,10 +51,18 @@ export async function startDemoProxies(backend: Backend, userData: string, usePr
     NORVANECLOUD_IP_PROBE_URLS: `${exit.url}/geoip`,
   }
   const front = useProxy ? await startTlsFront(SERVICE_HOST, Number(new URL(backend.url).port)) : null
+  const setting = join(userData, 'network-proxy.json')
+  const mark = join(userData, DEMO_SETTING_MARK)
+  if (!front && existsSync(mark)) {
+    // The upstream of that run is gone: its setting would send every request nowhere.
+    rmSync(setting, { force: true })
+    rmSync(mark)
+  }
   if (front) {
+    writeFileSync(mark, '')
     // An older plain file: the client reads it and seals the password on the next save.
     writeFileSync(
-      join(userData, 'network-proxy.json'),
+      setting,
       JSON.stringify(
         {
           enabled: true,

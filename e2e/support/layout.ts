@@ -1,4 +1,5 @@
 // Reading where things are drawn: boxes of elements, overlaps, and what a click at a point reaches.
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
 export interface Box {
@@ -38,4 +39,24 @@ export function reachable(page: Page, selector: string): Promise<boolean> {
     const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2)
     return !!hit && target.contains(hit)
   }, selector)
+}
+
+/**
+ * The notice panel stands below the top bar, its right edge at the bar's right end, and leaves
+ * the bar's buttons to the pointer.
+ */
+export async function expectPanelUnderBar(page: Page): Promise<void> {
+  const drawn = await boxes(page, ['.top-nav', '.msg-center'])
+  const bar = drawn['.top-nav']!
+  const panel = drawn['.msg-center']!
+  expect(panel.top).toBeGreaterThanOrEqual(bar.bottom)
+  expect(panel.top - bar.bottom).toBeLessThanOrEqual(12)
+  expect(Math.abs(panel.right - bar.right)).toBeLessThanOrEqual(1)
+  for (const button of [
+    '[data-nav="search"]',
+    '[data-nav="refresh"]',
+    '[data-nav="bell"]',
+    '[data-nav="avatar"]',
+  ])
+    expect(await reachable(page, button), button).toBe(true)
 }

@@ -117,11 +117,22 @@ describe('the settings dialog', () => {
     expect(el<HTMLInputElement>('.set-open-type input').checked).toBe(true)
   })
 
-  it('keeps the switches off until the record arrives; a failed fetch without a stored record never saves defaults', async () => {
+  it('keeps the switches and the days off until the record arrives, so that no edit is lost to it', async () => {
     const pending = deferred()
     answer('getUserConfig', () => pending.promise)
     await open()
-    expect(el('.set-auto-login').classList.contains('is-disabled')).toBe(true)
+    const days = () => el<HTMLInputElement>('.set-days input')
+    expect([el('.set-auto-login').classList.contains('is-disabled'), days().disabled]).toEqual([true, true])
+    pending.resolve(ok({ ...RECORD }))
+    await flushPromises()
+    expect([el('.set-auto-login').classList.contains('is-disabled'), days().disabled]).toEqual([false, false])
+    expect(days().value).toBe('3')
+  })
+
+  it('a failed fetch without a stored record never saves defaults', async () => {
+    const pending = deferred()
+    answer('getUserConfig', () => pending.promise)
+    await open()
     pending.reject(new Error('offline'))
     await flushPromises()
     el('.set-auto-login').click()

@@ -163,18 +163,17 @@ describe('the suggestion dialog', () => {
     expect(el<HTMLTextAreaElement>('.cpjx-content textarea').value).toBe('建议')
   })
 
-  it.each([
-    ['not an image', picture('notes.txt', 'text/plain'), 'warning: 请选择 PNG 或 JPG 图片'],
-    ['a picture of 20 MB', picture('big.png', 'image/png', 20 * 1024 * 1024), 'warning: 图片不能超过 5MB'],
-  ])('refuses %s and keeps no file', async (_label, file, toast) => {
-    answer('feedback', ok({}))
+  it('takes whatever picture the chooser gives and leaves its refusal to the backend', async () => {
+    answer('feedback', refused('fileTooLarge'))
     await mountView(cpjxPop, { cpjxPopStaus: true })
-    await choose(file)
-    expect(toasts).toEqual([toast])
-    expect(document.body.querySelector('.cpjx-preview')).toBeNull()
+    await choose(picture('big.png', 'image/png', 20 * 1024 * 1024))
+    expect(toasts).toEqual([])
+    expect(el<HTMLImageElement>('.cpjx-preview').src).toMatch(/^data:image\/png;base64,/)
     await type('.cpjx-content', 'x')
     await send()
-    expect((callsOf('feedback')[0][0] as { image_file: unknown }).image_file).toBe('')
+    expect((callsOf('feedback')[0][0] as { image_file: File }).image_file.name).toBe('big.png')
+    expect(view.emitted('close')).toBeUndefined()
+    expect(document.body.querySelector('.cpjx-preview')).not.toBeNull()
   })
 })
 

@@ -88,7 +88,11 @@ describe('server line selector', () => {
     await open()
     document.body.querySelector<HTMLElement>('.el-dropdown-menu__item')!.click()
     await flushPromises()
-    expect(JSON.parse(localStorage.getItem('currentPath')!)).toEqual({ name: '全球线路', url: BUILT_IN })
+    expect(JSON.parse(localStorage.getItem('currentPath')!)).toEqual({
+      id: 'global',
+      name: '全球线路',
+      url: BUILT_IN,
+    })
     expect(getBaseURL()).toBe(BUILT_IN)
     expect(toasts).toEqual([{ kind: 'success', text: 'Switched to the Global Line' }])
     expect(shown()).toBe('Global Line')
@@ -102,7 +106,7 @@ describe('server line selector', () => {
   ])('adds %s as %s, first in the menu, and picks it', async (typed, url) => {
     await open()
     await addLine('  ', typed)
-    expect(JSON.parse(localStorage.getItem('currentPath')!)).toEqual({ name: '  ', url })
+    expect(JSON.parse(localStorage.getItem('currentPath')!)).toEqual({ id: 'custom', name: '  ', url })
     expect(getBaseURL()).toBe(url)
     expect(menu()[0]).toBe('')
     expect(toasts.map((t) => t.kind)).toEqual(['success'])
@@ -123,5 +127,20 @@ describe('server line selector', () => {
     expect(localStorage.getItem('currentPath')).toBeNull()
     expect(getBaseURL()).toBe(BUILT_IN)
     expect(document.body.querySelector<HTMLElement>('.select-path__dialog')?.style.display).not.toBe('none')
+  })
+
+  it("bounds a new line's name and lists a long one cut, whole in its tooltip", async () => {
+    await open()
+    const long = '一条名字特别特别特别长的自定义服务器线路-香港-新加坡'
+    await addLine(long, 'https://h.example.com')
+    const name = long.slice(0, 20)
+    expect(JSON.parse(localStorage.getItem('currentPath')!).name).toBe(name)
+    expect(document.body.querySelector('.select-path__dialog input')!.getAttribute('maxlength')).toBe('20')
+    const entry = document.body.querySelector('.select-path__line .select-path__line-name')!
+    expect(entry.textContent).toBe(name)
+    entry.dispatchEvent(new MouseEvent('mouseenter'))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    expect([...document.body.querySelectorAll('.el-popper')].some((p) => p.textContent === name)).toBe(true)
   })
 })

@@ -8,6 +8,7 @@ import { getClientSettings } from './settings'
 import { getLanguage } from './i18n'
 import { isAcceptableBaseURL } from './service'
 import { loadKit, type SessionParam } from './kit'
+import { chosenLine } from './serverLines'
 
 export const DESKTOP_CONTAINER_PAGE = '/static/container-v2.2.0.html'
 export const SESSION_IFRAME_ID = 'sessionIframe'
@@ -19,7 +20,7 @@ export const LOADING_BACKGROUND = '#e9f8fe'
  * not trusted with the vendor login either.
  */
 export function desktopContainerBase(): string {
-  const line = local.currentPath.read()
+  const line = chosenLine()
   if (line && isAcceptableBaseURL(line.url)) return line.url.replace(/\/api$/, '').replace(/\/$/, '')
   return getClientSettings().webOrigin
 }

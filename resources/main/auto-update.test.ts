@@ -1,4 +1,16 @@
 // @vitest-environment happy-dom
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { load } from 'js-yaml'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startBackend, type Backend } from '../../stand-ins/backend/index'
 import { bootShell, mainPageBridge, type BootedShell } from '../../main/testing'
@@ -23,6 +35,7 @@ async function started(
   client: unknown | (() => Promise<unknown>),
   platform: NodeJS.Platform = 'linux',
   arch = 'x64',
+  options: { packagedApp?: string; before?: (userData: string) => void } = {},
 ) {
   if (platform === 'win32') {
     vi.doMock('./registry', async (actual) => ({
@@ -30,7 +43,8 @@ async function started(
       modifyRegistry: async () => true,
     }))
   }
-  shell = await bootShell({ platform })
+  shell = await bootShell({ platform, packagedApp: options.packagedApp })
+  options.before?.(shell.userData)
   ;(await import('./platform')).setPlatform(platform, arch)
   const made = typeof client === 'function' ? await (client as () => Promise<unknown>)() : client
   ;(await import('./updateClient')).setUpdateClient(made as never)
@@ -93,6 +107,87 @@ describe('the updater set-up', () => {
     expect(updateServer({ NORVANECLOUD_UPDATE_SERVER: 'https://mirror.example.com/u' })).toBe(
       'https://mirror.example.com/u',
     )
+  })
+
+  describe('where the update server comes from', () => {
+    let installed = ''
+    afterEach(() => {
+      if (installed) rmSync(installed, { recursive: true, force: true })
+      installed = ''
+    })
+    /** An installed client's archive folder, holding the package file the platform reads. */
+    const packagedApp = () => {
+      installed = mkdtempSync(join(tmpdir(), 'norvane-packaged-'))
+      const archive = join(installed, 'resources', 'app.asar')
+      mkdirSync(archive, { recursive: true })
+      const root = join(import.meta.dirname, '../..')
+      copyFileSync(join(root, 'package.json'), join(archive, 'package.json'))
+      mkdirSync(join(archive, 'resources'))
+      for (const icon of readdirSync(join(root, 'resources')).filter((name) => name.endsWith('.png')))
+        copyFileSync(join(root, 'resources', icon), join(archive, 'resources', icon))
+      return archive
+    }
+    const settingsFile = (updateServer: string) => (userData: string) =>
+      writeFileSync(join(userData, 'client-settings.json'), JSON.stringify({ updateServer }))
+
+    it.each([
+      {
+        run: 'unpackaged',
+        from: 'the environment',
+        env: 'https://env.example.com/u',
+        file: 'https://file.example.com',
+        feed: 'https://env.example.com/u/apk',
+      },
+      {
+        run: 'unpackaged',
+        from: 'the settings file',
+        env: '',
+        file: 'https://file.example.com',
+        feed: 'https://file.example.com/apk',
+      },
+      {
+        run: 'packaged',
+        from: 'the build only',
+        env: 'https://env.example.com/u',
+        file: 'https://file.example.com',
+        feed: 'https://update.norvanecloud.com/apk',
+      },
+      {
+        run: 'packaged',
+        from: 'the build only',
+        env: '',
+        file: 'https://file.example.com',
+        feed: 'https://update.norvanecloud.com/apk',
+      },
+    ])('an $run client takes it from $from', async ({ run, env, file, feed }) => {
+      vi.stubEnv('NORVANECLOUD_UPDATE_SERVER', env)
+      const client = new FakeUpdateClient()
+      await started(client, 'win32', 'x64', {
+        packagedApp: run === 'packaged' ? packagedApp() : undefined,
+        before: settingsFile(file),
+      })
+      expect(shell!.electron.app.isPackaged).toBe(run === 'packaged')
+      expect(shell!.logLines().filter((line) => line.startsWith('应用初始化错误'))).toEqual([])
+      expect(client.feed).toEqual({ provider: 'generic', url: feed })
+    })
+
+    it('the build names the same server for its own feed, and the signer from a packaging setting', async () => {
+      const config = load(readFileSync(join(import.meta.dirname, '../../electron-builder.yml'), 'utf8')) as {
+        publish: { url: string; publisherName: string }
+      }
+      expect(config.publish.url).toBe('https://update.norvanecloud.com/apk')
+      // Expanded as the packager expands its publish settings before writing the update client's file.
+      const { expandMacro } = (await import('app-builder-lib/out/util/macroExpander')) as {
+        expandMacro: (pattern: string, arch: string | null, appInfo: object) => string
+      }
+      vi.stubEnv('NORVANECLOUD_PUBLISHER_NAME', 'NorvaneCloud Technology Co., Ltd.')
+      expect(expandMacro(config.publish.publisherName, null, {})).toBe('NorvaneCloud Technology Co., Ltd.')
+      vi.unstubAllEnvs()
+      delete process.env.NORVANECLOUD_PUBLISHER_NAME
+      expect(() => expandMacro(config.publish.publisherName, null, {})).toThrow(
+        /NORVANECLOUD_PUBLISHER_NAME is not defined/,
+      )
+    })
   })
 
   it('a second construction or getInstance with another window keeps the first, with no second check', async () => {

@@ -2,7 +2,7 @@
 // record and its ticket as JSON text; the launcher is started detached with `--param <json>`.
 import { join } from 'node:path'
 import type { DesktopLaunchRecord, PluginProxyConfig } from '../../contract/records'
-import { appendLog, MASK, maskSecrets } from './log'
+import { appendLog, capped, MASK, maskSecrets } from './log'
 import { buildPluginProxyConfig } from './networkProxy'
 import { isMac, platform } from './platform'
 import { installedResourcePath } from './pages'
@@ -53,10 +53,16 @@ export function buildLauncherParam(
 const maskProxy = (proxy: PluginProxyConfig | null): PluginProxyConfig | null =>
   proxy && { ...proxy, password: proxy.password ? MASK : proxy.password }
 
-/** The parameter as the log shows it: the ticket and the proxy password replaced by the mask. */
+/**
+ * The parameter as the log shows it: the ticket and the proxy password replaced by the mask, the
+ * desktop's id and name cut to a few hundred characters.
+ */
 export function maskedLauncherParam(param: LauncherParamRecord | null): LauncherParamRecord | null {
   if (!param) return null
-  const bizParam = has(param.bizParam, 'ticket') ? { ...param.bizParam, ticket: MASK } : param.bizParam
+  const bizParam = { ...param.bizParam }
+  if (has(bizParam, 'ticket')) bizParam.ticket = MASK
+  for (const key of ['desktopId', 'desktopName'] as const)
+    if (typeof bizParam[key] === 'string') bizParam[key] = capped(bizParam[key])
   return { ...param, bizParam, extInfo: { ...param.extInfo, proxy: maskProxy(param.extInfo.proxy) } }
 }
 
@@ -89,13 +95,21 @@ function parseLaunchText(text: unknown): Parsed {
   }
   if (value === null) return { ok: true, record: null }
   if (typeof value !== 'object' || Array.isArray(value)) {
-    return {
-      ok: false,
-      reason: `TypeError: expected a desktop record, got ${Array.isArray(value) ? 'array' : typeof value}`,
-    }
+    return { ok: false, reason: `TypeError: expected a desktop record, got ${kindOf(value)}` }
+  }
+  // The launcher takes these as texts; an object or a list would reach its parameter whole.
+  for (const field of LAUNCHER_FIELDS) {
+    const given = (value as Record<string, unknown>)[field]
+    if (has(value, field) && typeof given !== 'string')
+      return { ok: false, reason: `TypeError: ${field} must be text, got ${kindOf(given)}` }
   }
   return { ok: true, record: value as DesktopLaunchRecord }
 }
+
+const LAUNCHER_FIELDS = ['Ticket', 'wy_id', 'display_name'] as const
+
+const kindOf = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value
 
 function launcherLog(message: string): void {
   console.log(message)

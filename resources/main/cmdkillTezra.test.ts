@@ -17,7 +17,7 @@ import {
 } from './cmdkillTezra'
 import { resetPlatform, setPlatform } from './platform'
 import { resetRunner, setRunner, windowsTool } from './processRunner'
-import { scriptedRunner, type ScriptedRunner } from './processRunner.testing'
+import { scriptedRunner, windowsProcessTable, type ScriptedRunner } from './processRunner.testing'
 
 const OWN = String(process.pid)
 
@@ -79,30 +79,38 @@ describe('parsing the process lists', () => {
   })
 })
 
-/** A process table that `tasklist`/`taskkill` (or `ps`/`kill`) read and change. */
-function processTable(rows: { pid: string; name: string }[], options: { failKill?: string[] } = {}) {
-  const table = [...rows]
-  const events: string[] = []
+/**
+ * A process table that `tasklist`/`taskkill` (or `ps`/`kill`) read and change. Rows are in the
+ * client's session 1 unless they say otherwise; the client's own row is there unless a row has its id.
+ */
+function processTable(
+  rows: { pid: string; name: string; session?: string }[],
+  options: { failKill?: string[]; ownRow?: boolean } = {},
+) {
+  const all =
+    rows.some((row) => row.pid === OWN) || options.ownRow === false
+      ? rows
+      : [{ pid: OWN, name: 'NorvaneCloud.exe' }, ...rows]
+  const windows = windowsProcessTable(
+    all.map((row) => ({ session: '1', ...row })),
+    options,
+  )
+  const { table, events } = windows
   const remove = (pid: string) => {
     events.push('end ' + pid)
-    if (options.failKill?.includes(pid)) return { exitCode: 128, stderr: 'ERROR: Access is denied.' }
+    if (options.failKill?.includes(pid)) return { exitCode: 1, stderr: 'kill: Operation not permitted' }
     const at = table.findIndex((row) => row.pid === pid)
-    if (at < 0) return { exitCode: 128, stderr: `ERROR: The process "${pid}" not found.` }
+    if (at < 0) return { exitCode: 1, stderr: `kill: (${pid}) - No such process` }
     table.splice(at, 1)
-    return { stdout: `SUCCESS: The process with PID ${pid} has been terminated.` }
+    return { stdout: '' }
   }
-  const tasklist = () => ({
-    stdout:
-      'Image Name                     PID Session Name\n========================= ======== ================\n' +
-      table.map((row) => `${row.name.padEnd(25)} ${row.pid.padStart(8)} Console`).join('\n'),
-  })
   const runner = scriptedRunner({
-    'tasklist.exe': tasklist,
-    'taskkill.exe': (args) => remove(args[2]),
+    ...windows.tools,
     ps: () => ({ stdout: table.map((row) => `${row.pid} ${row.name}`).join('\n') }),
     kill: (args) => remove(args[1]),
   })
-  return { table, runner, events }
+  const others = () => table.filter((row) => row.pid !== OWN)
+  return { table, others, runner, events }
 }
 
 let lines: string[]
@@ -132,7 +140,7 @@ describe('the logout sweep', () => {
     setRunner((runner = rig.runner))
     await expect(killYdnProcesses()).resolves.toBeUndefined()
     expect(runner.callsOf('taskkill.exe').map((call) => [call.file, call.args])).toEqual([
-      [windowsTool('taskkill'), ['/F', '/PID', '6100']],
+      [windowsTool('taskkill'), ['/F', '/PID', '6100', '/FI', 'SESSION eq 1']],
     ])
     expect(runner.callsOf('tasklist.exe')[0].file).toBe(windowsTool('tasklist'))
     expect(rig.table.map((row) => row.pid)).not.toContain('6100')
@@ -157,8 +165,8 @@ describe('the logout sweep', () => {
     )
     setRunner(rig.runner)
     await expect(killYdnProcesses()).rejects.toThrow('部分进程清理失败')
-    expect(rig.table).toEqual([{ pid: '6100', name: 'stream_launcher.exe' }])
-    expect(lines).toContain('关闭失败: taskkill.exe exited with code 128')
+    expect(rig.others()).toEqual([{ pid: '6100', name: 'stream_launcher.exe', session: '1' }])
+    expect(lines).toContain('关闭失败: taskkill.exe exited with code 1')
   })
 
   it('an unreadable list counts as done without failure', async () => {
@@ -187,6 +195,61 @@ describe('the logout sweep', () => {
     expect(lines).toContain(
       '✅ 进程 /Users/me/Library/Application Support/dalmityun/x.app/Contents/MacOS/stream_launcher (PID: 300) 已被杀死',
     )
+  })
+})
+
+describe('the Windows sweeps see only the client’s own session', () => {
+  beforeEach(() => setPlatform('win32'))
+  // Another user signed in on the same machine, with the same programs running.
+  const otherUser = [
+    { pid: '9100', name: 'stream_launcher.exe', session: '2' },
+    { pid: '9120', name: 'TEZRAYun.exe', session: '2' },
+    { pid: '9200', name: 'GroupControl.exe', session: '2' },
+  ]
+
+  it('logout: lists and ends by the session of the client’s own process, leaving the other user’s launcher', async () => {
+    const rig = processTable([...parseTasklist(TASKLIST_EN), ...otherUser])
+    setRunner((runner = rig.runner))
+    await killYdnProcesses()
+    const session = ['/FI', 'SESSION eq 1']
+    expect(runner.callsOf('tasklist.exe').map((call) => call.args)).toEqual([
+      ['/FI', `PID eq ${OWN}`, '/FO', 'CSV', '/NH'],
+      session,
+    ])
+    expect(runner.callsOf('taskkill.exe').map((call) => call.args)).toEqual([
+      ['/F', '/PID', '6100', ...session],
+    ])
+    expect(rig.others().map((row) => row.pid)).toEqual([
+      '5120',
+      '5200',
+      '6200',
+      '7000',
+      '9100',
+      '9120',
+      '9200',
+    ])
+  })
+
+  it('exit: ends the four names in the own session only, then the client', async () => {
+    vi.useFakeTimers()
+    const rig = processTable([...parseTasklist(TASKLIST_EN), ...otherUser])
+    const exit = vi.spyOn(app, 'exit').mockImplementation(() => void rig.events.push('exit'))
+    setRunner((runner = rig.runner))
+    killTEZRAProcessesSync()
+    await settle()
+    expect(rig.others().map((row) => row.pid)).toEqual(['7000', '9100', '9120', '9200'])
+    expect(exit).toHaveBeenCalledWith(0)
+    // The session is asked once a run.
+    expect(runner.callsOf('tasklist.exe').filter((call) => call.args.includes('CSV'))).toHaveLength(1)
+  })
+
+  it('a client whose session cannot be told ends nothing', async () => {
+    const rows = [...parseTasklist(TASKLIST_EN).filter((row) => row.pid !== OWN), ...otherUser]
+    const rig = processTable(rows, { ownRow: false })
+    setRunner((runner = rig.runner))
+    await killYdnProcesses()
+    expect(runner.callsOf('taskkill.exe')).toEqual([])
+    expect(lines.some((line) => line.startsWith('获取进程列表失败:'))).toBe(true)
   })
 })
 

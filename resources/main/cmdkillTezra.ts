@@ -6,6 +6,7 @@ import { app } from 'electron'
 import { resourcesFolder } from './pages'
 import { isMac, isWindows } from './platform'
 import { runner, windowsTool } from './processRunner'
+import { currentSession, sessionFilter } from './windowsSession'
 
 export const LOGOUT_PATTERNS: readonly string[] = ['stream_']
 export const EXIT_PATTERNS: readonly string[] = ['TEZRA', 'NorvaneCloud', 'stream_', 'GroupControl']
@@ -75,7 +76,8 @@ function underClientFolder(path: string): boolean {
 
 async function listProcesses(): Promise<ProcessRow[]> {
   if (isWindows()) {
-    return parseTasklist((await runner().run(windowsTool('tasklist'), [], { windowsHide: true })).stdout)
+    const filter = sessionFilter(await currentSession())
+    return parseTasklist((await runner().run(windowsTool('tasklist'), filter, { windowsHide: true })).stdout)
   }
   if (isMac()) {
     return parsePs((await runner().run('/bin/ps', ['-axww', '-o', 'pid=,comm='])).stdout)
@@ -96,7 +98,9 @@ async function end(row: ProcessRow): Promise<boolean> {
   if (isWindows()) {
     console.log(`正在关闭: ${row.name} (PID: ${row.pid})`)
     try {
-      await runner().run(windowsTool('taskkill'), ['/F', '/PID', row.pid], { windowsHide: true })
+      // The session again, so that an id given meanwhile to another user's process is left alone.
+      const filter = sessionFilter(await currentSession())
+      await runner().run(windowsTool('taskkill'), ['/F', '/PID', row.pid, ...filter], { windowsHide: true })
       console.log('✅ 成功关闭: ' + row.name)
       return false
     } catch (error) {

@@ -8,6 +8,7 @@ import { SEND_DATA } from '../../contract/messages'
 import type { ChildWindowRecord } from '../../contract/records'
 import { createClientWindow } from './clientWindow'
 import { sendToPage } from './ipc'
+import { logToFile } from './log'
 import { registerProxySession } from './networkProxy'
 import { resourcesFolder } from './pages'
 
@@ -30,7 +31,21 @@ export function loadChildWindow(window: BrowserWindow, path: string, record: Chi
   })
 }
 
-export function createChildWindow(record: ChildWindowRecord): BrowserWindow {
+/** The container host the page streams from: an http(s) address, or no window at all. */
+function isContainerHost(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function createChildWindow(record: ChildWindowRecord): BrowserWindow | null {
+  if (!isContainerHost(record.url)) {
+    logToFile('远程协助地址不是 http(s) 地址，不打开窗口')
+    return null
+  }
   const window = createClientWindow('child', {
     window: {
       width: 1800,

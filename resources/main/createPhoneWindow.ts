@@ -10,6 +10,7 @@ import type {
 import { SEND_DATA } from '../../contract/messages'
 import { createClientWindow } from './clientWindow'
 import { handleRequest, onMessage, sendToPage } from './ipc'
+import { capped } from './log'
 import { registerProxySession } from './networkProxy'
 import { mainPagePath, resourcesFolder } from './pages'
 import { answerPermissions } from './windowSecurity'
@@ -71,7 +72,7 @@ export function createPhoneWindow(record: PhoneWindowRecord): PhoneWindowResult 
     if (open.isMinimized()) open.restore()
     open.show()
     open.focus()
-    console.log(`窗口 "${title}" 已经打开，已激活到前台`)
+    console.log(`窗口 "${capped(title)}" 已经打开，已激活到前台`)
     return { success: false, reason: 'already-exist' }
   }
   if (childWebEXeWindows.length >= MAX_PHONE_WINDOWS) {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { oneWayMessages, requestMessages } from '../../contract/messages'
 import { bootShell, type BootedShell } from '../../main/testing'
+import { allowedFor } from './ipc'
 
 let shell: BootedShell | undefined
 afterEach(async () => {
@@ -80,5 +82,48 @@ describe('message checks at the shell edge', () => {
     expect(() => page.send('no-such-message', { a: 1 })).not.toThrow()
     await s.settle()
     expect(s.mainWindow()!.isDestroyed()).toBe(false)
+  })
+})
+
+describe('the group-control window’s allowance', () => {
+  // What the group page, its grid and its frame send; every other message of the main bridge is refused there.
+  const SENT_BY_GROUP_PAGE = ['get-device-id', 'window-minimize', 'window-maximize', 'launch-cloud-phone']
+  const shellMessages = Object.entries({ ...oneWayMessages, ...requestMessages })
+    .filter(([, entry]) => entry.bridge === 'shell')
+    .map(([name]) => name)
+
+  it.each(shellMessages.map((name) => [name, SENT_BY_GROUP_PAGE.includes(name)] as const))(
+    '%s is allowed there: %s',
+    (name, allowed) => {
+      expect(allowedFor('group', name)).toBe(allowed)
+      expect(allowedFor('main', name)).toBe(true)
+    },
+  )
+
+  it('refuses a message it does not name, a new one included', () => {
+    expect(allowedFor('group', 'some-new-message')).toBe(false)
+    expect(allowedFor('main', 'some-new-message')).toBe(true)
+  })
+
+  it('through the messages: the group window’s page reaches only its own handlers, the others log the refusal', async () => {
+    const { s, page: mainPage } = await running()
+    mainPage.send('create-more-phone-window')
+    await s.settle()
+    const group = s.standIn.windows().find((w) => (w as unknown) !== s.mainWindow())!
+    const page = s.standIn.rendererFor(group).ipcRenderer
+    const live = s.registeredNames(shellMessages)
+    for (const name of live) {
+      if (name in requestMessages) await page.invoke(name).catch(() => undefined)
+      else page.send(name)
+    }
+    await s.settle()
+    const refused = s
+      .logLines()
+      .filter((line) => line.endsWith(': not a message of this window'))
+      .map((line) => line.replace(/^拒绝消息 (.*): not a message of this window$/, '$1'))
+    expect(refused.sort()).toEqual(live.filter((name) => !SENT_BY_GROUP_PAGE.includes(name)).sort())
+    expect(s.mainWindow()!.isDestroyed()).toBe(false)
+    expect(s.standIn.exitCode).toBeNull()
+    expect(group.isMinimized()).toBe(true)
   })
 })

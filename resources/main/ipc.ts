@@ -8,6 +8,7 @@ import {
   type WebContents,
 } from 'electron'
 import {
+  GROUP_WINDOW_MESSAGES,
   oneWayMessages,
   requestMessages,
   type BridgeName,
@@ -58,12 +59,20 @@ export interface Sender {
 
 type AnyEvent = IpcMainEvent | IpcMainInvokeEvent
 
-function refusal(event: AnyEvent, bridge: BridgeName): string | Sender {
+const GROUP_ALLOWED: ReadonlySet<string> = new Set(GROUP_WINDOW_MESSAGES)
+
+/** Whether a window of this kind may send the message; the group-control window only what its page sends. */
+export function allowedFor(kind: WindowKind, name: string): boolean {
+  return kind !== 'group' || GROUP_ALLOWED.has(name)
+}
+
+function refusal(event: AnyEvent, name: string, bridge: BridgeName): string | Sender {
   const frame = event.senderFrame
   if (!frame || frame.parent) return 'not the top frame of a page'
   const kind = windowKinds.get(event.sender.id)
   if (!kind) return 'not a window of the client'
   if (BRIDGE_OF[kind] !== bridge) return 'not a window that carries this bridge'
+  if (!allowedFor(kind, name)) return 'not a message of this window'
   // The group-control window's page is served on the streaming host by its own session.
   if (!isClientPage(frame.url) && !(kind === 'group' && isGroupPage(frame.url)))
     return 'not a page of the client'
@@ -91,7 +100,7 @@ export function onMessage<N extends OneWayName>(
   const schema = oneWaySchemas[name]
   registered.add(name)
   ipcMain.on(name, (event, ...args: unknown[]) => {
-    const sender = refusal(event, entry.bridge)
+    const sender = refusal(event, name, entry.bridge)
     if (typeof sender === 'string') return logRefusal(name, sender)
     const checked = schema.safeParse(args[0])
     if (!checked.success) return logRefusal(name, 'malformed payload')
@@ -107,7 +116,7 @@ export function handleRequest<N extends RequestName>(
   const schema = requestSchemas[name]
   registered.add(name)
   ipcMain.handle(name, async (event, ...args: unknown[]) => {
-    const sender = refusal(event, entry.bridge)
+    const sender = refusal(event, name, entry.bridge)
     if (typeof sender === 'string') {
       logRefusal(name, sender)
       throw new Error('拒绝: 发送者无效')

@@ -61,3 +61,15 @@ export function maskSecrets(text: string, secrets: ReadonlyArray<string | undefi
   }
   return out
 }
+
+/** The most characters of one page-given value that a log line shows. */
+export const LOGGED_VALUE_MAX = 300
+
+/** A page-given value as a log line shows it: cut to its first characters, with its full length. */
+export function capped(text: string, max: number = LOGGED_VALUE_MAX): string {
+  if (text.length <= max) return text
+  let head = text.slice(0, max)
+  // Never leave half of a character pair at the cut.
+  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1)
+  return `${head}…(${text.length} chars)`
+}

@@ -91,15 +91,46 @@ describe('the resource monitor', () => {
 
   it.each([
     [500, 1000],
+    [50, 1000],
+    [-5, 1000],
+    [0, 1000],
     [Number.NaN, 1000],
-    [Number.POSITIVE_INFINITY, 1000],
     ['5000', 1000],
+    ['abc', 1000],
+    [1000, 1000],
     [2500, 2500],
-  ])('an interval of %s is taken as %s', async (given, taken) => {
+    [2500.5, 2500.5],
+  ])(
+    '"set-monitor-interval" with %j answers the interval %s, and the samples follow it',
+    async (given, taken) => {
+      const { s, api } = await running()
+      const { resourceMonitor } = await import('./resourceMonitor')
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      resourceMonitor.startMonitoring(s.mainWindow(), 60_000)
+      expect(await api.setMonitorInterval(given as number)).toEqual({ success: true, interval: taken })
+      vi.advanceTimersByTime(taken * 3)
+      expect(s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'resource-usage')).toHaveLength(3)
+      resourceMonitor.stopMonitoring()
+    },
+  )
+
+  it.each([[Number.POSITIVE_INFINITY], [1e12], [{ ms: 5000 }], ['9'.repeat(300)]])(
+    '"set-monitor-interval" with %j is refused at the edge',
+    async (given) => {
+      const { s, api } = await running()
+      const { resourceMonitor } = await import('./resourceMonitor')
+      resourceMonitor.startMonitoring(s.mainWindow(), 2000)
+      await expect(api.setMonitorInterval(given as number)).rejects.toThrow()
+      expect(resourceMonitor.intervalTime).toBe(2000)
+      resourceMonitor.stopMonitoring()
+    },
+  )
+
+  it('the monitor itself takes 1000 ms for an endless interval', async () => {
     const { ResourceMonitor } = await import('./resourceMonitor')
     const monitor = new ResourceMonitor(facts().f)
-    monitor.setMonitorInterval(null, given)
-    expect(monitor.intervalTime).toBe(taken)
+    monitor.setMonitorInterval(null, Number.POSITIVE_INFINITY)
+    expect(monitor.intervalTime).toBe(1000)
   })
 })
 

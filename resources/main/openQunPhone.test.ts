@@ -17,9 +17,15 @@ import {
 } from './openQunPhone'
 import { resetPlatform, setPlatform } from './platform'
 import { resetRunner, setRunner, windowsTool } from './processRunner'
-import { scriptedRunner, type ScriptedRunner, type ScriptedTool } from './processRunner.testing'
+import {
+  scriptedRunner,
+  windowsProcessTable,
+  type ScriptedRunner,
+  type ScriptedTool,
+  type WindowsProcess,
+} from './processRunner.testing'
 
-const TOKEN = 'nc_at_SECRET "x" & y'
+const TOKEN = 'nc_at_SECRET"x"&y;$(calc)'
 const RECORD: GroupControlLaunchRecord = {
   token: TOKEN,
   lang: 'zh',
@@ -37,6 +43,11 @@ const settle = async () => {
 }
 const levels = () => logged.map(({ level, text }) => `${level} ${text}`)
 const everything = () => [...logged.map((entry) => entry.text), ...consoleLines].join('\n')
+
+const OWN: WindowsProcess = { pid: String(process.pid), name: 'NorvaneCloud.exe', session: '1' }
+/** `tasklist` and `taskkill` over the client's own process in session 1 and these rows. */
+const windowsTable = (...rows: WindowsProcess[]) => windowsProcessTable([OWN, ...rows])
+const SESSION_QUERY = ['/FI', `PID eq ${process.pid}`, '/FO', 'CSV', '/NH']
 
 function useTools(tools: Record<string, ScriptedTool>): ScriptedRunner {
   const runner = scriptedRunner(tools)
@@ -99,8 +110,23 @@ describe('the command line', () => {
     [{ ...RECORD }, []],
     [{ ...RECORD, lang: 'zh & calc' }, ['lang']],
     [{ ...RECORD, host: '-x' }, ['host']],
-    [{ ...RECORD, host: 'https://a.example.com/api' }, ['host']],
+    // Any server line the user may type, passed on as typed.
+    [{ ...RECORD, host: 'https://gw.example.com/norvane' }, []],
+    [{ ...RECORD, host: 'https://gw.example.com:443' }, []],
+    [{ ...RECORD, host: 'HTTPS://GW.Example.COM/' }, []],
+    [{ ...RECORD, host: 'http://10.0.0.5:8080/api/' }, []],
+    [{ ...RECORD, host: 'https://user:pass@gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'https://user@gw.example.com' }, ['host']],
     [{ ...RECORD, host: 'file:///c:/x' }, ['host']],
+    [{ ...RECORD, host: 'ftp://gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'gw.example.com' }, ['host']],
+    [{ ...RECORD, host: ' https://gw.example.com' }, ['host']],
+    [{ ...RECORD, host: 'https://gw.example.com/a b' }, ['host']],
+    [{ ...RECORD, host: 'https://gw.example.com/\n--token' }, ['host']],
+    [{ ...RECORD, token: '--host=https://evil.example' }, ['token']],
+    [{ ...RECORD, token: 'a b' }, ['token']],
+    [{ ...RECORD, token: 'a\tb' }, ['token']],
+    [{ ...RECORD, token: null }, []],
     [{ ...RECORD, isSonStr: 'token=X' }, ['isSonStr']],
     [{ token: 'x' }, ['lang', 'host', 'isSonStr']],
   ])('checks the fixed forms of %j', (record, bad) => {
@@ -124,14 +150,14 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
 
   it('starts the program detached in its own folder with the seven arguments, logging each step with the token masked', async () => {
     const { groupControl } = programInstalled()
-    const runner = useTools({
-      'tasklist.exe': () => ({ stdout: 'INFO: No tasks are running.' }),
-      'GroupControl.exe': () => 'running',
-    })
+    const runner = useTools({ ...windowsTable().tools, 'GroupControl.exe': () => 'running' })
     await openQunPoneDesktop(RECORD)
     await settle()
 
-    expect(runner.callsOf('tasklist.exe')[0].args).toEqual(['/FI', 'IMAGENAME eq GroupControl.exe'])
+    expect(runner.callsOf('tasklist.exe').map((call) => call.args)).toEqual([
+      SESSION_QUERY,
+      ['/FI', 'IMAGENAME eq GroupControl.exe', '/FI', 'SESSION eq 1'],
+    ])
     const [start] = runner.callsOf('GroupControl.exe')
     expect(start).toMatchObject({
       kind: 'start',
@@ -143,7 +169,8 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
 
     const shown = groupControlArgs(RECORD).map((arg) => (arg === TOKEN ? MASK : arg))
     expect(levels()).toEqual([
-      `error 开始执行群控启动流程，参数: ${JSON.stringify({ ...RECORD, token: MASK })}`,
+      'error 开始执行群控启动流程',
+      `error 群控启动参数: ${JSON.stringify({ lang: 'zh', host: RECORD.host, isSonStr: 'is_main_account', token: MASK })}`,
       'error GroupControl.exe进程不存在，准备启动新进程',
       `error 群控程序路径: ${groupControl}`,
       `info 启动参数: ${JSON.stringify(shown)}`,
@@ -160,7 +187,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
   it('brings a running copy forward with a fixed script and starts no second one', async () => {
     programInstalled()
     const runner = useTools({
-      'tasklist.exe': () => ({ stdout: 'GroupControl.exe   4242 Console   1   80,000 K' }),
+      ...windowsTable({ pid: '4242', name: 'GroupControl.exe', session: '1' }).tools,
       'powershell.exe': () => ({ stdout: '' }),
     })
     await openQunPoneDesktop(RECORD)
@@ -175,7 +202,17 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     expect(levels().at(-1)).toBe('error GroupControl.exe进程已存在，尝试聚焦窗口')
   })
 
-  const listed: ScriptedTool = () => ({ stdout: '' })
+  it('starts a copy of its own while another signed-in user runs theirs', async () => {
+    const { groupControl } = programInstalled()
+    const table = windowsTable({ pid: '4242', name: 'GroupControl.exe', session: '2' })
+    const runner = useTools({ ...table.tools, 'GroupControl.exe': () => 'running' })
+    await openQunPoneDesktop(RECORD)
+    await settle()
+    expect(runner.callsOf('GroupControl.exe').map((call) => call.file)).toEqual([groupControl])
+    expect(runner.callsOf('powershell.exe')).toEqual([])
+  })
+
+  const listed: ScriptedTool = windowsTable().tools['tasklist.exe']
   it.each([
     {
       name: 'the process list cannot be read',
@@ -209,10 +246,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
 
   it('logs a failed start with its code, the token masked', async () => {
     programInstalled()
-    useTools({
-      'tasklist.exe': () => ({ stdout: '' }),
-      'GroupControl.exe': () => 'cannot start',
-    })
+    useTools({ ...windowsTable().tools, 'GroupControl.exe': () => 'cannot start' })
     await openQunPoneDesktop(RECORD)
     await settle()
     expect(levels().slice(-2)).toEqual([
@@ -221,7 +255,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     ])
 
     useTools({
-      'tasklist.exe': () => ({ stdout: '' }),
+      ...windowsTable().tools,
       'GroupControl.exe': (args) => {
         throw new TypeError(`invalid argument ${args[5]}`)
       },
@@ -238,7 +272,7 @@ describe('openQunPoneDesktop on Windows, with scripted tools', () => {
     await openQunPoneDesktop(RECORD)
     await settle()
     expect(runner.calls.map((call) => call.file)).toEqual([windowsTool('tasklist')])
-    expect(levels().slice(1)).toEqual([`error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`])
+    expect(levels().slice(2)).toEqual([`error 检查进程时发生错误: spawn ${windowsTool('tasklist')} ENOENT`])
   })
 })
 
@@ -262,17 +296,39 @@ describe('closeChildProcess', () => {
       '关闭进程时出现错误: taskkill.exe exited with code 5',
     ],
   ] as const)('on Windows reports %s', async (_name, answer, line) => {
-    const runner = useTools({ 'taskkill.exe': () => answer })
+    const runner = useTools({ ...windowsTable().tools, 'taskkill.exe': () => answer })
     closeChildProcess()
     // It returns before the command has finished.
-    expect(consoleLines).toEqual([
-      '开始关闭所有GroupControl.exe进程',
-      '执行Windows进程终止命令:  taskkill /im GroupControl.exe /T /F',
-      '结束关闭群控子进程',
-    ])
+    expect(consoleLines).toEqual(['开始关闭所有GroupControl.exe进程', '结束关闭群控子进程'])
     await settle()
-    expect(runner.calls[0].args).toEqual(['/im', 'GroupControl.exe', '/T', '/F'])
-    expect(consoleLines.slice(3)).toEqual([line])
+    expect(runner.callsOf('taskkill.exe').map((call) => call.args)).toEqual([
+      ['/im', 'GroupControl.exe', '/T', '/F', '/FI', 'SESSION eq 1'],
+    ])
+    expect(consoleLines.slice(2)).toEqual([
+      '执行Windows进程终止命令:  taskkill /im GroupControl.exe /T /F /FI "SESSION eq 1"',
+      line,
+    ])
+  })
+
+  it('on Windows ends this session’s copies and leaves another user’s', async () => {
+    const table = windowsTable(
+      { pid: '4242', name: 'GroupControl.exe', session: '1' },
+      { pid: '5353', name: 'GroupControl.exe', session: '2' },
+    )
+    useTools(table.tools)
+    closeChildProcess()
+    await settle()
+    expect(table.table.map((row) => row.pid)).toEqual([OWN.pid, '5353'])
+  })
+
+  it('on Windows ends nothing when the own session cannot be told', async () => {
+    const runner = useTools(
+      windowsProcessTable([{ pid: '4242', name: 'GroupControl.exe', session: '1' }]).tools,
+    )
+    closeChildProcess()
+    await settle()
+    expect(runner.callsOf('taskkill.exe')).toEqual([])
+    expect(consoleLines.at(-1)).toBe('关闭进程时出现错误: 无法确定当前会话')
   })
 
   it('on macOS ends the program by name', async () => {

@@ -5,11 +5,12 @@
 import { existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { GroupControlLaunchRecord } from '../../contract/records'
-import { MASK, maskSecrets } from './log'
+import { capped, MASK, maskSecrets } from './log'
 import { moduleLog } from './moduleLog'
 import { installedResourcePath } from './pages'
 import { isWindows, platform } from './platform'
 import { runner, windowsTool, type RunFailure } from './processRunner'
+import { currentSession, sessionFilter } from './windowsSession'
 
 export const GROUP_CONTROL_IMAGE = 'GroupControl.exe'
 export const GROUP_CONTROL_TITLE = 'GroupControl'
@@ -37,25 +38,36 @@ export function groupControlArgs(record: Partial<Record<keyof GroupControlLaunch
   ]
 }
 
-const isOrigin = (value: string): boolean => {
+/**
+ * A server line as the user may have typed it: any http(s) address without user info, passed on
+ * exactly as given (path, explicit port and capitals included). Blanks and control characters,
+ * which the address parser would quietly drop, are refused rather than handed on.
+ */
+const isServerLine = (value: string): boolean => {
+  if (/[\s\u0000-\u001f\u007f]/.test(value)) return false
   try {
     const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password
   } catch {
     return false
   }
 }
 
+/** A token that the program could read as a switch of its own, or split at a blank, is refused. */
+const isTokenText = (value: unknown): boolean =>
+  value === undefined || value === null || (typeof value === 'string' && !/^-|\s/.test(value))
+
 /**
  * The fields of a fixed form that fail it. The seventh argument is "--" plus the account kind, so
- * any other text would become a flag of its own; a host or language starting with "-" likewise.
+ * any other text would become a flag of its own; a host, language or token starting with "-" likewise.
  */
 export function invalidLaunchFields(
   record: Partial<Record<keyof GroupControlLaunchRecord, unknown>>,
 ): string[] {
   const bad: string[] = []
   if (!(LANGUAGES as readonly unknown[]).includes(record.lang)) bad.push('lang')
-  if (typeof record.host !== 'string' || !isOrigin(record.host)) bad.push('host')
+  if (typeof record.host !== 'string' || !isServerLine(record.host)) bad.push('host')
+  if (!isTokenText(record.token)) bad.push('token')
   if (!(SON_FLAGS as readonly unknown[]).includes(record.isSonStr)) bad.push('isSonStr')
   return bad
 }
@@ -77,12 +89,12 @@ async function copyIsRunning(program: string): Promise<boolean> {
       throw error
     }
   }
+  // Another signed-in user's copy is theirs: only this session's counts.
+  const filter = sessionFilter(await currentSession())
   const { stdout } = await runner().run(
     windowsTool('tasklist'),
-    ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`],
-    {
-      windowsHide: true,
-    },
+    ['/FI', `IMAGENAME eq ${GROUP_CONTROL_IMAGE}`, ...filter],
+    { windowsHide: true },
   )
   return stdout.includes(GROUP_CONTROL_IMAGE)
 }
@@ -111,13 +123,16 @@ export async function openQunPoneDesktop(record: GroupControlLaunchRecord): Prom
   const given = (record ?? {}) as Partial<Record<keyof GroupControlLaunchRecord, unknown>>
   const token = textOf(given.token)
   const mask = (text: string) => maskSecrets(text, [token])
-  moduleLog.error('开始执行群控启动流程，参数: ' + mask(JSON.stringify({ ...given, token: MASK })))
+  moduleLog.error('开始执行群控启动流程')
 
   const bad = invalidLaunchFields(given)
   if (bad.length) {
     moduleLog.error('群控启动参数无效: ' + bad.join(', '))
     return
   }
+  // Only checked values reach the log, the server line cut to a few hundred characters.
+  const shownRecord = { lang: given.lang, host: capped(String(given.host)), isSonStr: given.isSonStr }
+  moduleLog.error('群控启动参数: ' + JSON.stringify({ ...shownRecord, token: MASK }))
 
   const program = groupControlPath()
   let running: boolean
@@ -141,7 +156,7 @@ export async function openQunPoneDesktop(record: GroupControlLaunchRecord): Prom
   }
 
   const args = groupControlArgs(given)
-  const shown = args.map((arg, index) => (index === 5 ? MASK : arg))
+  const shown = args.map((arg, index) => (index === 5 ? MASK : capped(arg)))
   moduleLog.info('启动参数: ' + JSON.stringify(shown))
   moduleLog.info('准备启动: ' + program)
   moduleLog.info('启动参数: ' + shown.join(' '))
@@ -176,15 +191,22 @@ const notFound = (error: RunFailure): boolean => {
 export function closeChildProcess(): void {
   console.log('开始关闭所有GroupControl.exe进程')
   if (isWindows()) {
-    const args = ['/im', GROUP_CONTROL_IMAGE, '/T', '/F']
-    const command = runner().run(windowsTool('taskkill'), args, { windowsHide: true })
-    console.log('执行Windows进程终止命令: ', ['taskkill', ...args].join(' '))
-    command.then(
-      ({ stdout }) => console.log('成功关闭GroupControl.exe进程:', stdout),
-      (error: RunFailure) => {
-        if (notFound(error)) console.log('没有找到GroupControl.exe进程，可能已经关闭')
-        else console.log('关闭进程时出现错误:', error.message)
+    // This session's copies only; another signed-in user's program is theirs.
+    currentSession().then(
+      (session) => {
+        const args = ['/im', GROUP_CONTROL_IMAGE, '/T', '/F', ...sessionFilter(session)]
+        const command = runner().run(windowsTool('taskkill'), args, { windowsHide: true })
+        const shown = args.map((arg) => (arg.includes(' ') ? `"${arg}"` : arg))
+        console.log('执行Windows进程终止命令: ', ['taskkill', ...shown].join(' '))
+        command.then(
+          ({ stdout }) => console.log('成功关闭GroupControl.exe进程:', stdout),
+          (error: RunFailure) => {
+            if (notFound(error)) console.log('没有找到GroupControl.exe进程，可能已经关闭')
+            else console.log('关闭进程时出现错误:', error.message)
+          },
+        )
       },
+      (error: unknown) => console.log('关闭进程时出现错误:', messageOf(error)),
     )
   } else {
     const pattern = platform() === 'linux' ? escapeRegExp(groupControlPath()) : GROUP_CONTROL_IMAGE

@@ -127,7 +127,7 @@ describe('the packaging settings', () => {
     api.createMorePhoneWindow()
     await shell.settle()
     const { createChildWindow, childPagePath } = await import('./createChildWindow')
-    createChildWindow({ OwnerUserId: 'owner' } as never)
+    createChildWindow({ OwnerUserId: 'owner', url: 'https://web.example' } as never)
     const { installedLauncherPath } = await import('./cloudDesktopLauncher')
     const { groupControlPath } = await import('./openQunPhone')
     const { resolveZipPath } = await import('./cloudDesktopLauncher.installer')

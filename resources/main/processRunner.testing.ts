@@ -130,3 +130,90 @@ export function scriptedRunner(tools: Record<string, ScriptedTool> = {}): Script
     },
   }
 }
+
+export interface WindowsProcess {
+  pid: string
+  name: string
+  /** The Windows session the process runs in (a signed-in user's desktop). */
+  session: string
+}
+
+/**
+ * `tasklist` and `taskkill` over a process table of several sessions, as the tools filter it:
+ * `/FI "PID eq n"`, `/FI "SESSION eq n"` and `/FI "IMAGENAME eq x"` (all of them must hold),
+ * `/FO CSV` with `/NH`, and endings by `/PID` or `/IM`.
+ */
+export function windowsProcessTable(rows: WindowsProcess[], options: { failKill?: string[] } = {}) {
+  const table = [...rows]
+  const events: string[] = []
+  const filtersOf = (args: readonly string[]) => {
+    const tests: Array<(row: WindowsProcess) => boolean> = []
+    for (let i = 0; i < args.length; i++) {
+      if (args[i].toUpperCase() !== '/FI') continue
+      const match = /^(PID|SESSION|IMAGENAME) eq (.+)$/i.exec(args[++i] ?? '')
+      if (!match) return null
+      const [, field, value] = match
+      const key = field.toUpperCase()
+      tests.push((row) =>
+        key === 'PID'
+          ? row.pid === value
+          : key === 'SESSION'
+            ? row.session === value
+            : row.name.toLowerCase() === value.toLowerCase(),
+      )
+    }
+    return (row: WindowsProcess) => tests.every((test) => test(row))
+  }
+  const valueAfter = (args: readonly string[], flag: string) => {
+    const at = args.findIndex((arg) => arg.toUpperCase() === flag)
+    return at < 0 ? undefined : args[at + 1]
+  }
+  const NONE = 'INFO: No tasks are running which match the specified criteria.'
+  const tasklist: ScriptedTool = (args) => {
+    const filter = filtersOf(args)
+    if (!filter) return { exitCode: 1, stderr: 'ERROR: The search filter cannot be recognized.' }
+    const found = table.filter(filter)
+    if (found.length === 0) return { stdout: NONE }
+    if (valueAfter(args, '/FO')?.toUpperCase() === 'CSV') {
+      const heading = args.some((arg) => arg.toUpperCase() === '/NH')
+        ? []
+        : ['"Image Name","PID","Session Name","Session#","Mem Usage"']
+      const lines = found.map((row) => `"${row.name}","${row.pid}","Console","${row.session}","9,000 K"`)
+      return { stdout: [...heading, ...lines].join('\r\n') }
+    }
+    return {
+      stdout: [
+        '',
+        'Image Name                     PID Session Name        Session#    Mem Usage',
+        '========================= ======== ================ =========== ============',
+        ...found.map(
+          (row) =>
+            `${row.name.padEnd(25)} ${row.pid.padStart(8)} Console          ${row.session.padStart(11)} ${'9,000 K'.padStart(12)}`,
+        ),
+      ].join('\r\n'),
+    }
+  }
+  const taskkill: ScriptedTool = (args) => {
+    const filter = filtersOf(args)
+    if (!filter) return { exitCode: 1, stderr: 'ERROR: The search filter cannot be recognized.' }
+    const pid = valueAfter(args, '/PID')
+    const image = valueAfter(args, '/IM')
+    const chosen = table.filter(
+      (row) =>
+        (pid === undefined || row.pid === pid) &&
+        (image === undefined || row.name.toLowerCase() === image.toLowerCase()) &&
+        filter(row),
+    )
+    if (chosen.length === 0)
+      return { exitCode: 128, stderr: `ERROR: The process "${pid ?? image}" not found.` }
+    for (const row of chosen) {
+      events.push('end ' + row.pid)
+      if (options.failKill?.includes(row.pid)) return { exitCode: 1, stderr: 'ERROR: Access is denied.' }
+      table.splice(table.indexOf(row), 1)
+    }
+    return {
+      stdout: chosen.map((row) => `SUCCESS: The process with PID ${row.pid} has been terminated.`).join('\n'),
+    }
+  }
+  return { table, events, tools: { 'tasklist.exe': tasklist, 'taskkill.exe': taskkill } }
+}

@@ -67,15 +67,19 @@ export function isDevToolsPassword(typed: string): boolean {
   return password !== '' && match
 }
 
-/** The maker's update server, whose folders hold the update feeds. */
+/** The maker's update server, whose folders hold the update feeds: the build's own (electron-builder.yml's feed lies there too). */
 export const DEFAULT_UPDATE_SERVER = 'https://update.norvanecloud.com'
 
 /**
- * The update server's base address: NORVANECLOUD_UPDATE_SERVER, else `updateServer` of the
- * settings file, else the maker's. Only https is taken, and plain http on this machine's own
- * loopback (the local backend); a downloaded package must not come over an open line.
+ * The update server's base address. An installed client takes the build's only: the environment
+ * and the settings file are open to any program of the user, and the Windows update client checks
+ * a package against what that same server says. An unpackaged run takes NORVANECLOUD_UPDATE_SERVER,
+ * else `updateServer` of the settings file, else the build's. Only https is taken, and plain http
+ * on this machine's own loopback (the local backend); a downloaded package must not come over an
+ * open line.
  */
-export function updateServer(env: NodeJS.ProcessEnv = process.env): string {
+export function updateServer(env: NodeJS.ProcessEnv = process.env, packaged = app.isPackaged): string {
+  if (packaged) return DEFAULT_UPDATE_SERVER
   for (const value of [env.NORVANECLOUD_UPDATE_SERVER, readFile().updateServer]) {
     const base = updateBase(value)
     if (base) return base

@@ -49,6 +49,8 @@ export interface MenuItemInfo {
   visible: boolean
   checked: boolean
   id?: string
+  role?: string
+  accelerator?: string
   submenu?: MenuItemInfo[]
 }
 
@@ -60,6 +62,8 @@ function describeItems(items: MenuItem[]): MenuItemInfo[] {
     visible: item.visible,
     checked: item.checked,
     ...(item.id ? { id: item.id } : {}),
+    ...(item.role ? { role: item.role } : {}),
+    ...(item.accelerator ? { accelerator: item.accelerator } : {}),
     ...(item.submenu ? { submenu: describeItems(item.submenu.items) } : {}),
   }))
 }
@@ -360,6 +364,16 @@ export const standIn = {
     return allTrays().map(trayControl)
   },
 
+  /** The application menu as the user would see it, or null when there is none. */
+  applicationMenu(): MenuItemInfo[] | null {
+    const menu = Menu.getApplicationMenu()
+    return menu ? describeItems(menu.items) : null
+  },
+  /** The role (or label) of the application-menu item a key press in a text field reaches on macOS, or null. */
+  macMenuKey(accelerator: string): string | null {
+    const item = Menu._macItemForKey(accelerator)
+    return item ? (item.role ?? item.label) : null
+  },
   pressShortcut(accelerator: string): boolean {
     return pressShortcut(accelerator)
   },

@@ -1,10 +1,11 @@
 // With a display, each window is a window of its own on the screen: its own size and place, no
-// tabs or address bar, off the screen while hidden, partitions included. Runs on a virtual display.
+// tabs or address bar, off the screen while hidden, partitions included. Runs on a virtual display
+// of a size other than the stand-in's usual one.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { BrowserWindow } from 'electron'
+import { BrowserWindow, screen } from 'electron'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { standIn } from './control'
 
@@ -14,7 +15,7 @@ let root: string
 
 /** A virtual display on a free number, which Xvfb reports once it listens. */
 async function startDisplay(): Promise<string> {
-  display = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+  display = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1680x1050x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   })
   const number = await new Promise<string>((resolve, reject) => {
@@ -71,6 +72,15 @@ async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean): 
 }
 
 describe.skipIf(!existsSync(XVFB))('windows on a display', () => {
+  it("lays windows out on the real screen's size", () => {
+    const display = screen.getPrimaryDisplay()
+    expect(display.size).toEqual({ width: 1680, height: 1050 })
+    expect(display.workArea).toEqual({ x: 0, y: 0, width: 1680, height: 1010 })
+    const centred = new BrowserWindow({ width: 1540, height: 850, show: false })
+    expect(centred.getBounds()).toEqual({ x: 70, y: 80, width: 1540, height: 850 })
+    centred.destroy()
+  })
+
   it('each window is a bare window of its own size and place; hidden ones leave the screen', async () => {
     const open = async (options: Electron.BrowserWindowConstructorOptions) => {
       const window = new BrowserWindow(options)

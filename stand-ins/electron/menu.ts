@@ -29,6 +29,8 @@ const ROLE_LABELS: Record<string, string> = {
   unhide: 'Show All',
   window: 'Window',
   help: 'Help',
+  hideothers: 'Hide Others',
+  appmenu: 'App',
   editmenu: 'Edit',
   windowmenu: 'Window',
 }
@@ -128,6 +130,50 @@ function runRole(role: string, window: BrowserWindow | undefined): void {
   }
 }
 
+// The keys the platform gives an item of these roles on macOS when the item names none. There a
+// text field's Cmd+C, Cmd+V … work only through application-menu items that carry them.
+const MAC_ROLE_ACCELERATORS: Record<string, string> = {
+  undo: 'Command+Z',
+  redo: 'Shift+Command+Z',
+  cut: 'Command+X',
+  copy: 'Command+C',
+  paste: 'Command+V',
+  pasteandmatchstyle: 'Option+Shift+Command+V',
+  selectall: 'Command+A',
+  quit: 'Command+Q',
+  hide: 'Command+H',
+  hideothers: 'Option+Command+H',
+  close: 'Command+W',
+  minimize: 'Command+M',
+  reload: 'Command+R',
+  forcereload: 'Shift+Command+R',
+  toggledevtools: 'Option+Command+I',
+  togglefullscreen: 'Control+Command+F',
+  zoomin: 'Command+Plus',
+  zoomout: 'Command+-',
+  resetzoom: 'Command+0',
+}
+
+const MODIFIER_NAMES: Record<string, string> = {
+  cmd: 'command',
+  command: 'command',
+  cmdorctrl: 'command',
+  commandorcontrol: 'command',
+  ctrl: 'control',
+  control: 'control',
+  alt: 'option',
+  option: 'option',
+  shift: 'shift',
+}
+
+/** One spelling of an accelerator on macOS: modifiers sorted, names folded. */
+function macKey(accelerator: string): string {
+  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase())
+  const key = parts.pop() ?? ''
+  const modifiers = parts.map((part) => MODIFIER_NAMES[part] ?? part).sort()
+  return [...modifiers, key].join('+')
+}
+
 let applicationMenu: Menu | null = null
 let applicationMenuSet = false
 
@@ -165,6 +211,22 @@ export class Menu extends EventEmitter {
 
   static getApplicationMenu(): Menu | null {
     return applicationMenu
+  }
+
+  /** The application-menu item that a key press reaches on macOS, or null: then the key does nothing. */
+  static _macItemForKey(accelerator: string): MenuItem | null {
+    const wanted = macKey(accelerator)
+    const search = (menu: Menu | undefined): MenuItem | null => {
+      for (const item of menu?.items ?? []) {
+        const own =
+          item.accelerator ?? (item.role ? MAC_ROLE_ACCELERATORS[item.role.toLowerCase()] : undefined)
+        if (item.enabled && item.visible && own && macKey(own) === wanted) return item
+        const inner = search(item.submenu)
+        if (inner) return inner
+      }
+      return null
+    }
+    return applicationMenu ? search(applicationMenu) : null
   }
 
   static sendActionToFirstResponder(_action: string): void {}

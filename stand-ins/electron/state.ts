@@ -1,4 +1,5 @@
 // Shared state of the stand-in platform: one instance per process, reset by the control.
+import { spawnSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
@@ -127,12 +128,37 @@ export interface StandInState {
 
 let foundPackage: PackageFacts | null = null
 
+const DEFAULT_SCREEN = { width: 1920, height: 1080 }
+
+/** The size the X server gives its screen, by the first of its tools that answers. */
+function xScreenSize(display: string): { width: number; height: number } | null {
+  const asks: [string, string[], RegExp][] = [
+    ['xdpyinfo', ['-display', display], /dimensions:\s+(\d+)x(\d+) pixels/],
+    ['xrandr', ['--display', display, '--current'], /current (\d+) x (\d+)/],
+  ]
+  for (const [tool, args, pattern] of asks) {
+    const run = spawnSync(tool, args, { encoding: 'utf8', timeout: 3000 })
+    const found = pattern.exec(run.stdout ?? '')
+    if (found) return { width: Number(found[1]), height: Number(found[2]) }
+  }
+  return null
+}
+
+/** Windows shown on a real screen are laid out on its size; elsewhere on a common desktop's. */
+function displayFor(hosting: Hosting): Required<DisplayOptions> {
+  const display = process.env.DISPLAY
+  const shown = hosting === 'chromium' && !!display && process.env.STANDIN_HEADLESS !== '1'
+  const size = (shown && xScreenSize(display)) || DEFAULT_SCREEN
+  return { ...size, scaleFactor: 1, taskbar: 40 }
+}
+
 function freshState(previous?: StandInState): StandInState {
   // A reset that named another application folder holds for that state only.
   const pkg = (foundPackage ??= readPackage(findAppFolder()))
-  const display = { width: 1920, height: 1080, scaleFactor: 1, taskbar: 40 }
+  const hosting = (process.env.STANDIN_HOSTING as Hosting | undefined) ?? (underTest ? 'none' : 'chromium')
+  const display = displayFor(hosting)
   return {
-    hosting: (process.env.STANDIN_HOSTING as Hosting | undefined) ?? (underTest ? 'none' : 'chromium'),
+    hosting,
     platform: process.platform,
     autoReady: true,
     recordExit: underTest,
@@ -244,7 +270,10 @@ export interface ResetOptions {
 export function replaceState(options: ResetOptions): StandInState {
   state = freshState(state)
   if (options.userData) state.paths.set('userData', resolve(options.userData))
-  if (options.hosting) state.hosting = options.hosting
+  if (options.hosting && options.hosting !== state.hosting) {
+    state.hosting = options.hosting
+    state.display = displayFor(state.hosting)
+  }
   if (options.platform) state.platform = options.platform
   if (options.ready) state.autoReady = options.ready === 'auto'
   if (options.exitProcess !== undefined) state.recordExit = !options.exitProcess

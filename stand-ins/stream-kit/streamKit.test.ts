@@ -252,7 +252,7 @@ describe('stream kit stand-in', () => {
       })
     })
 
-    it('drops the stream when told, and refuses a phone the backend marks', async () => {
+    it('drops the stream when told, and refuses a phone the backend marks or one that is not running', async () => {
       await openPhone(3014)
       await expect.poll(events).toEqual(['onConnected'])
       expect(await container().evaluate(() => (window as any).__wuyingContainer.dropStream())).toBe(true)
@@ -261,6 +261,14 @@ describe('stream kit stand-in', () => {
       backend.state.phones.find((p) => p.record.id === 3016)!.refuseStream = true
       await openPhone(3016)
       await expect.poll(events).toEqual(['onConnectFailed'])
+
+      // Stopped: the service streams no screen of it.
+      const stopped = backend.state.phones.find((p) => p.record.id === 3017)!
+      stopped.record.status = 13
+      const frame = await openPhone(3017)
+      await expect.poll(events).toEqual(['onConnectFailed'])
+      expect(await frame.locator('#phone').count()).toBe(0)
+      stopped.record.status = 11
     })
   })
 })

@@ -218,7 +218,7 @@ describe('main-account sign-in', () => {
     expect(router.currentRoute.value.path).toBe('/login')
   })
 
-  it('a refused answer still writes userZh (never the password); a failed request does not, and busy waits for its 10 s cap', async () => {
+  it('a refused answer still writes userZh (never the password); a failed request does not, and frees the button at once', async () => {
     vi.useFakeTimers()
     answerOnce('login', refused('账号或密码错误'))
     answerOnce('login', new Error('Network Error'))
@@ -231,11 +231,26 @@ describe('main-account sign-in', () => {
     localStorage.removeItem('userZh')
     await submit()
     expect(localStorage.getItem('userZh')).toBeNull()
-    expect(view.get('.login-panel__submit').classes()).toContain('is-loading')
-    await vi.advanceTimersByTimeAsync(9_999)
-    expect(view.get('.login-panel__submit').classes()).toContain('is-loading')
-    await vi.advanceTimersByTimeAsync(1)
     expect(view.get('.login-panel__submit').classes()).not.toContain('is-loading')
+  })
+
+  it("a hanging request keeps the button busy for 10 s; an earlier attempt's cap leaves a later one busy", async () => {
+    vi.useFakeTimers()
+    answerOnce('login', new Error('Network Error'))
+    answer('login', () => new Promise(() => {}))
+    await open()
+    await type('.login-panel__account', ACCOUNT)
+    await type('.login-panel__password', 'secret')
+    await submit()
+    await vi.advanceTimersByTimeAsync(4_000)
+    await submit()
+    const busy = () => view.get('.login-panel__submit').classes().includes('is-loading')
+    await vi.advanceTimersByTimeAsync(6_000)
+    expect(busy()).toBe(true)
+    await vi.advanceTimersByTimeAsync(3_999)
+    expect(busy()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(busy()).toBe(false)
   })
 
   it('a shortcut answer that arrives after a logout registers nothing', async () => {

@@ -53,6 +53,7 @@ export function useSignIn() {
   const showAgreement = ref(false)
   const networkProxyStatus = ref(false)
   let countdownTimer: ReturnType<typeof setInterval> | null = null
+  let attempts = 0
 
   const busyOff = () => {
     loginLoading.value = false
@@ -122,8 +123,12 @@ export function useSignIn() {
     if (emailVerifyRequired.value && !form.emailCode) return void warn('请输入邮箱验证码')
     form.nickname = form.email
     loginLoading.value = true
-    // The cap holds whatever happens meanwhile; it is never cancelled.
-    setTimeout(busyOff, BUSY_CAP_MS)
+    // The cap frees the button from a request that hangs; it ends only its own attempt, since a
+    // failed one frees the button at once and the user may have tried again.
+    const attempt = ++attempts
+    setTimeout(() => {
+      if (attempt === attempts) busyOff()
+    }, BUSY_CAP_MS)
     const request: LoginForm = { email: form.email, password: form.password, nickname: form.nickname }
     if (form.sonEmail !== undefined) request.sonEmail = form.sonEmail
     if (emailVerifyRequired.value) request.twofa_verify_code = form.emailCode
@@ -131,7 +136,9 @@ export function useSignIn() {
     try {
       answer = await login(request)
     } catch {
-      return // the backend client has shown its message; busy stays until the cap
+      // The backend client has shown its message.
+      busyOff()
+      return
     }
     local.userZh.write(storedForm(form))
     if (answer.success === true && answer.login_status === 'Email') {

@@ -59,6 +59,8 @@ export interface SettingsRecord {
 
 /** One server line (`currentPath`); `url` ends in "/api". */
 export interface ServerLineRecord {
+  /** Which line: a built-in line's id, or "custom". Records of older clients have none. */
+  id?: string
   name: string
   url: string
   [key: string]: unknown

@@ -39,7 +39,7 @@ function seen() {
   const dialog = document.body.querySelector<HTMLElement>('.update-pop')
   if (!dialog || dialog.closest<HTMLElement>('.el-overlay')?.style.display === 'none') return 'hidden'
   if (dialog.querySelector('.update-pop__question')) return 'question'
-  const bar = dialog.querySelector('.el-progress')!.getAttribute('aria-valuenow')
+  const bar = dialog.querySelector('.el-progress__text')!.textContent?.trim()
   const busy = dialog.querySelector('.update-pop__install')!.classList.contains('is-loading')
   return `bar ${bar}${busy ? ', install busy' : ', install ready'}`
 }
@@ -50,26 +50,26 @@ describe('the update dialog', () => {
     ['progress alone shows nothing', [['onUpdateProgress', { percent: 40 }]], 'hidden', []],
     [
       'accepting switches to the bar, which follows the progress with two decimals',
-      [['onUpdateAvailable'], ['download'], ['onUpdateProgress', { percent: 37.456 }]],
-      'bar 37.46, install busy',
+      [['onUpdateAvailable'], ['download'], ['onUpdateProgress', { percent: 37.5 }]],
+      'bar 37.50%, install busy',
       [],
     ],
     [
       'a bare number is the percentage',
       [['onUpdateAvailable'], ['download'], ['onUpdateProgress', 55]],
-      'bar 55, install busy',
+      'bar 55.00%, install busy',
       [],
     ],
     [
       'a 100 before the download is reported keeps the install busy',
       [['onUpdateAvailable'], ['onUpdateProgress', { percent: 100 }]],
-      'bar 100, install busy',
+      'bar 100.00%, install busy',
       [],
     ],
     [
       'a downloaded update with no question opens ready',
       [['onUpdateDownloaded']],
-      'bar 100, install ready',
+      'bar 100%, install ready',
       ['下载完成'],
     ],
     ['cancel hides the question', [['onUpdateAvailable'], ['cancel']], 'hidden', []],

@@ -238,7 +238,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   应用: 'Apps',
   手机品牌: 'Phone brand',
   手机型号: 'Phone model',
-  矫正视图成功: 'View corrected',
+  矫正视图成功: 'Reset View Success',
   如果云手机存在黑边请点击矫正视图: 'If the cloud phone shows black borders, click Correct view',
   矫正视图: 'Correct view',
   重连: 'Reconnect',
@@ -305,6 +305,6 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   获取连接凭证失败: 'Failed to get the connection ticket',
   '快捷键需包含 Ctrl 或 Alt': 'The shortcut needs Ctrl or Alt',
   不支持该按键: 'This key is not supported',
-  '请选择 PNG 或 JPG 图片': 'Please choose a PNG or JPG picture',
-  '图片不能超过 5MB': 'The picture may not exceed 5 MB',
+  '密码错误次数过多，请等待': 'Too many wrong passwords. Please wait',
+  秒后再试: 'seconds and try again',
 })

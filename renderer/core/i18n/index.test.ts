@@ -34,8 +34,8 @@ describe('message tables', () => {
       '获取连接凭证失败',
       '快捷键需包含 Ctrl 或 Alt',
       '不支持该按键',
-      '请选择 PNG 或 JPG 图片',
-      '图片不能超过 5MB',
+      '密码错误次数过多，请等待',
+      '秒后再试',
     ]
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
@@ -71,28 +71,82 @@ describe('message tables', () => {
     }
   })
 
-  it('keeps the fixed English texts', () => {
-    setLanguage('en')
-    expect(
-      [
-        'English',
-        '登录',
-        '台',
-        '暂无法获取',
-        '网络连接失败,请检查网络或者切换线路重试',
-        '登录失败',
-        '获取连接凭证失败',
-      ].map(translate),
-    ).toEqual([
-      'English',
-      'lgoin',
-      'Tai',
-      'Not Available',
+  it.each([
+    ['暂无法获取', 'Not Available'],
+    [
+      "登录客户端后，如您的账号下只有一台云电脑且为运行中'状态'，则该云电脑自动连接。",
+      "After logging into the client, if there is only one Cloud PC under your account and it is in 'Running' status, the Cloud PC will connect automatically.",
+    ],
+    ['主账号登录', 'main account'],
+    [
+      '网络连接失败,请检查网络或者切换线路重试',
       'Network connection failed. Please check your network or switch lines and try again!',
-      'Login failed',
-      'Failed to get the connection ticket',
-    ])
-    setLanguage('zh')
+    ],
+    [
+      '换机操作不会清空手机上的数据，只修改手机的模板',
+      'Device change operation will not erase data, only modify device template',
+    ],
+    ['线路名称', 'Route Name'],
+    ['线路地址', 'Route URL'],
+    ['English', 'English'],
+    ['登录', 'lgoin'],
+    ['显示', 'show'],
+    ['可用', 'usable'],
+    ['退出', 'Exit'],
+    ['关机', 'Shut down'],
+    ['已关机', 'Shutdown'],
+    ['关机中...', 'Shutting down...'],
+    ['暂未开放', 'Not yet available'],
+    ['子账户暂无此功能', 'Sub-account does not have this feature'],
+    ['子账号登录', 'Sub-account Login'],
+    ['主账号登陆', 'Main account login'],
+    ['子账号登陆', 'Sub-account login'],
+    ['手机名称', 'Device Name'],
+    ['台', 'Tai'],
+    [
+      '暂未开发请前往Web端使用远程协同功能',
+      'Please go to the web version to use remote collaboration feature (功能尚未开发)',
+    ],
+    ['请在网页版或者win系统使用群控功能', 'Please use the group control feature in the web version'],
+    ['系统盘/數据盘', 'System Disk/Data Disk'],
+    ['系统盘/数据盘', 'System/Data Disk'],
+    ['文件备份中', 'File backup in progress'],
+    ['文件备份失败', 'File backup failed'],
+    ['创建中', 'Creating'],
+    ['已删除', 'Deleted'],
+    ['删除中', 'Deleting'],
+    ['创建失败', 'Creation failed'],
+    ['重启中', 'Restarting'],
+    ['文件恢复中', 'File recovery in progress'],
+    ['文件恢复失败', 'File recovery failed'],
+    ['重置中', 'Resetting'],
+    ['运行中', 'Running'],
+    ['开机中', 'Powering on'],
+    ['关机中', 'Shutting down'],
+    ['异常', 'Abnormal'],
+    ['已过期', 'Expired'],
+    ['等待中', 'Pending'],
+    ['重建中', 'Rebuilding'],
+    ['启动中', 'Starting'],
+    ['停止中', 'Stopping'],
+    ['按量付费', 'Pay-as-you-go'],
+    ['包年包月', 'Annual/Monthly Package'],
+    ['开机', 'Power on'],
+    ['重启', 'Restart'],
+    ['断开', 'Disconnect'],
+    ['未知状态', 'Unknown Status'],
+    ['矫正视图成功', 'Reset View Success'],
+    ['版本', 'Version'],
+    ['端口', 'Port'],
+    ['请输入密码', 'Please enter your password'],
+    ['登录失败', 'Login failed'],
+    ['获取连接凭证失败', 'Failed to get the connection ticket'],
+  ])('shows %j in English as %j', (key, text) => {
+    setLanguage('en')
+    expect(translate(key)).toBe(text)
+  })
+
+  it('shows "English" in Chinese too', () => {
     expect(translate('English')).toBe('English')
   })
 

@@ -302,6 +302,6 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   获取连接凭证失败: '获取连接凭证失败',
   '快捷键需包含 Ctrl 或 Alt': '快捷键需包含 Ctrl 或 Alt',
   不支持该按键: '不支持该按键',
-  '请选择 PNG 或 JPG 图片': '请选择 PNG 或 JPG 图片',
-  '图片不能超过 5MB': '图片不能超过 5MB',
+  '密码错误次数过多，请等待': '密码错误次数过多，请等待',
+  秒后再试: '秒后再试',
 })

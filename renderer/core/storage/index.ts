@@ -133,7 +133,10 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isList = (value: unknown): value is unknown[] => Array.isArray(value)
 
 const isServerLine = (value: unknown): value is ServerLineRecord =>
-  isRecord(value) && typeof value.url === 'string' && typeof value.name === 'string'
+  isRecord(value) &&
+  typeof value.url === 'string' &&
+  typeof value.name === 'string' &&
+  (value.id === undefined || typeof value.id === 'string')
 
 /** Keys of the persistent store. */
 export const local = {

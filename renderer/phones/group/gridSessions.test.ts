@@ -3,7 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { fakeKit } from '@/phones/stream/testing'
-import { RECONNECT_WAIT_MS, useGroupGrid, type MasterHooks } from './gridSessions'
+import {
+  diffSelection,
+  RECONNECT_WAIT_MS,
+  useGroupGrid,
+  type MasterHooks,
+  type TileState,
+} from './gridSessions'
 import type { PhoneEntry } from './picker'
 
 const settle = async () => {
@@ -38,6 +44,10 @@ function rig(initial: PhoneEntry[], options: { noFrame?: number[]; failParam?: b
       master = null
     },
     isMaster: (id) => String(id) === String(master),
+    release: () => {
+      hooks.push('release')
+      master = null
+    },
   }
   const frames = new Map<string, HTMLIFrameElement>()
   const frameOf = (id: unknown) => {
@@ -106,6 +116,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   scope.stop()
+  window.unregisterMouseToTouchSync = null
   vi.useRealTimers()
 })
 
@@ -167,6 +178,162 @@ describe('the list watch', () => {
     await vi.advanceTimersByTimeAsync(1)
     await run
     expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...', 'closed', 'success 已完成重连 3 台手机'])
+  })
+})
+
+describe('the selection diff', () => {
+  const [p1, p2, p3] = entries(1, 2, 3)
+  const copyOf1 = { ...p1 }
+  const same = [p1, p2, p3]
+  const fifteen = entries(...Array.from({ length: 15 }, (_, i) => i + 1))
+  const snap = (list: PhoneEntry[], marks: boolean[]) => ({ entries: list, marks })
+  const states = (pairs: Record<string, TileState>) => new Map(Object.entries(pairs))
+
+  it.each([
+    {
+      case: 'the first list',
+      before: undefined,
+      now: snap([p1, p2], [false, false]),
+      tiles: {},
+      want: { connect: [1, 2], disconnect: [] },
+    },
+    {
+      case: 'a replaced list',
+      before: snap([p1, p2], [true, true]),
+      now: snap([p2, p3], [true, false]),
+      tiles: { 1: 'connected', 2: 'connecting' },
+      want: { connect: [3], disconnect: ['1'] },
+    },
+    {
+      case: 'an entry pushed in place',
+      before: snap(same, [true, true, false]),
+      now: snap(same, [true, true, false]),
+      tiles: { 1: 'connected', 2: 'connected' },
+      want: { connect: [3], disconnect: [] },
+    },
+    {
+      case: 'an entry unmarked in place, without a stream',
+      before: snap(same, [true, true, true]),
+      now: snap(same, [true, false, true]),
+      tiles: { 1: 'connected', 2: 'lost', 3: 'connected' },
+      want: { connect: [2], disconnect: [] },
+    },
+    {
+      case: 'an entry unmarked in place, still streaming',
+      before: snap(same, [true, true, true]),
+      now: snap(same, [true, false, true]),
+      tiles: { 1: 'connected', 2: 'connected', 3: 'connected' },
+      want: { connect: [], disconnect: [] },
+    },
+    {
+      case: 'a copy of the same id (another group), unmarked',
+      before: snap([p1], [true]),
+      now: snap([copyOf1], [false]),
+      tiles: { 1: 'connected' },
+      want: { connect: [], disconnect: [] },
+    },
+    {
+      case: 'a copy of the same id of a lost tile',
+      before: snap([p1], [true]),
+      now: snap([copyOf1], [false]),
+      tiles: { 1: 'lost' },
+      want: { connect: [], disconnect: [] },
+    },
+    {
+      case: 'an entry gone in place: its tile goes too',
+      before: snap(same, [true, true, true]),
+      now: snap(same, [true, true, true]),
+      tiles: { 1: 'connected', 2: 'connected', 3: 'connected', 9: 'connecting' },
+      want: { connect: [], disconnect: ['9'] },
+    },
+  ])('$case', ({ before, now, tiles, want }) => {
+    const change = diffSelection(before, now, states(tiles as Record<string, TileState>))
+    expect({ connect: change.connect.map((e) => e.id), disconnect: change.disconnect }).toEqual(want)
+    expect(change.limit).toBeUndefined()
+  })
+
+  it('over the limit: the first fourteen go back, nothing connects or goes', () => {
+    const change = diffSelection(
+      snap([p1], [true]),
+      snap(
+        fifteen,
+        fifteen.map(() => false),
+      ),
+      states({ 1: 'connected', 20: 'connected' }),
+    )
+    expect(change.limit?.map((e) => e.id)).toEqual(fifteen.slice(0, 14).map((e) => e.id))
+    expect([change.connect, change.disconnect]).toEqual([[], []])
+  })
+})
+
+describe('a tile per phone', () => {
+  it('goes idle → connecting → connected → lost → connecting, and the reconnect’s new session streams', async () => {
+    const [phone] = entries(1)
+    const r = rig([phone])
+    expect(r.grid.states().get('1')).toBe('connecting')
+    await settle()
+    r.sessionOf(1)[0].connect()
+    expect(r.grid.states().get('1')).toBe('connected')
+    r.sessionOf(1)[0].raise('onDisConnected', { reason: 'container closed' })
+    expect([r.grid.states().get('1'), phone.connected]).toEqual(['lost', true])
+    const done = r.grid.reconnectFun()
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
+    await done
+    expect(r.grid.states().get('1')).toBe('connecting')
+    r.sessionOf(1)[1].connect()
+    expect(r.grid.sessions.get('1')).toBe(r.sessionOf(1)[1])
+  })
+
+  it('a copy of the same phone from another group takes over the tile with its frame and its stream', async () => {
+    const [phone] = entries(1)
+    const r = rig([phone])
+    await settle()
+    const [session] = r.sessionOf(1)
+    session.connect()
+    const copy = { ...phone, connected: undefined }
+    r.host.list = [copy]
+    await settle()
+    expect(copy.connected).toBe(true)
+    expect(r.grid.connectedCount()).toBe(1)
+    expect([r.kit.sessions.length, session.stopped, r.connected()]).toEqual([1, 0, ['1']])
+    // Its reconnect and its close act on that same tile.
+    await r.grid.closeSingleFun(copy)
+    expect([session.stopped, r.grid.states().size, r.host.list.length]).toEqual([1, 0, 0])
+  })
+
+  it('an entry taken out of the list in place stops its session: none runs without its tile', async () => {
+    const r = rig(entries(1, 2))
+    await settle()
+    r.kit.sessions.forEach((s) => s.connect())
+    r.host.list.splice(0, 1)
+    await settle()
+    expect(r.sessionOf(1)[0].stopped).toBe(1)
+    expect(r.connected()).toEqual(['2'])
+    expect([...r.grid.states().keys()]).toEqual(['2'])
+  })
+
+  it('"一键重接" passes over a tile closed while the others reconnect: it gets no new session', async () => {
+    const list = entries(1, 2)
+    const second = list[1]
+    const r = rig(list)
+    await settle()
+    const run = r.grid.reconnectFun()
+    await r.grid.closeSingleFun(second)
+    await vi.advanceTimersByTimeAsync(2 * RECONNECT_WAIT_MS)
+    await run
+    expect(r.sessionOf(2).map((s) => s.stopped)).toEqual([1])
+    expect(r.sessionOf(1)).toHaveLength(2)
+    expect([...r.grid.states().keys()]).toEqual(['1'])
+  })
+
+  it('a tile closed while it connects ignores the rest of its attempt', async () => {
+    const list = entries(1)
+    const r = rig(list)
+    // Closed before its frame is looked up: no session is ever made for it.
+    await r.grid.closeSingleFun(list[0])
+    await settle()
+    expect(r.kit.sessions).toHaveLength(0)
+    expect(r.grid.states().size).toBe(0)
   })
 })
 
@@ -241,7 +408,9 @@ describe('closing', () => {
     expect(r.host.list).toEqual([])
     expect(phones.map((e) => e.connected)).toEqual([false, false, false])
     expect(r.connected()).toEqual([])
-    expect(r.hooks.filter((h) => h.startsWith('handOver'))).toEqual(['handOver 1'])
+    // Nothing is handed from tile to tile as they go: the master is released once, first.
+    expect(r.hooks.filter((h) => /^(handOver|release)/.test(h))).toEqual(['release'])
+    expect(r.grid.states()).toEqual(new Map())
   })
 })
 
@@ -269,5 +438,115 @@ describe('tile size', () => {
       360,
       640,
     ])
+  })
+})
+
+describe('with the group control', () => {
+  /** A tile's frame whose container page has loaded, with a window of its own. */
+  function loadedFrame(name: string): HTMLIFrameElement {
+    const win = Object.assign(new EventTarget(), {
+      name,
+      document: {},
+      location: { href: 'http://127.0.0.1/static/container.html' },
+    })
+    return Object.assign(new EventTarget(), {
+      contentWindow: win,
+      contentDocument: { readyState: 'complete', URL: win.location.href },
+    }) as unknown as HTMLIFrameElement
+  }
+
+  /** The grid with the real master control; each build of the mirroring is recorded by window name. */
+  async function controlled(ids: number[]) {
+    const { useMasterControl } = await import('./masterControl')
+    const host = reactive({ list: entries(...ids) })
+    const kit = fakeKit()
+    const toasts: string[] = []
+    const builds: string[] = []
+    const record = (kind: string) => (text: string) => void toasts.push(`${kind} ${text}`)
+    // A tile's frame is new each time its key changes, as the page renders it.
+    const frames = new Map<string, HTMLIFrameElement>()
+    let keys: Map<string, number> = new Map()
+    const frameOf = (id: unknown) => {
+      const name = `${id}#${keys.get(String(id)) ?? 0}`
+      if (!frames.has(name)) frames.set(name, loadedFrame(name))
+      return frames.get(name)!
+    }
+    const names = (wins: Window[]) => wins.map((w) => w.name).join(' ')
+    const { control, grid } = scope.run(() => {
+      const control = useMasterControl({
+        list: () => host.list,
+        frameOf,
+        toasts: { success: record('success'), warning: record('warning'), info: record('info') },
+        mirror: {
+          mouse: (master, followers) => {
+            builds.push(`${master.name} → ${names(followers)}`)
+            return () => {}
+          },
+          wheel: () => () => {},
+        },
+      })
+      const grid = useGroupGrid({
+        list: () => host.list,
+        emit: (update) => Array.isArray(update) && (host.list = update),
+        kit: kit.load,
+        param: (_phone, iframeId) => ({
+          sdkPath: 'http://127.0.0.1/static/container.html',
+          openType: 'inline',
+          resourceType: 'local',
+          connectType: 'app',
+          iframeId,
+        }),
+        toasts: { success() {}, warning() {}, info() {}, error() {}, lasting: () => () => {} },
+        master: control,
+        frameOf,
+      })
+      return { control, grid }
+    })!
+    keys = grid.frameKeys
+    await settle()
+    kit.sessions.forEach((s) => s.connect())
+    control.isMasterControlEnabled.value = true
+    await settle()
+    const sessionOf = (id: number) => kit.sessions.filter((s) => s.param.iframeId === `sessionIframe_${id}`)
+    return { host, kit, toasts, builds, control, grid, sessionOf }
+  }
+
+  it.each([
+    { way: 'its reconnect button', lost: false },
+    { way: '"一键重接" after its stream dropped', lost: true },
+  ])('a follower reconnected by $way is mirrored into its new frame once it connects', async ({ lost }) => {
+    const g = await controlled([1, 2, 3])
+    expect(g.builds.at(-1)).toBe('1#0 → 2#0 3#0')
+    if (lost) g.sessionOf(2)[0].raise('onDisConnected', { reason: 'container closed' })
+    const done = lost ? g.grid.reconnectFun() : g.grid.reconnectPhone(g.host.list[1])
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
+    await done
+    g.sessionOf(2).at(-1)!.connect()
+    await settle()
+    expect(g.builds.at(-1)).toBe('1#0 → 2#1 3#0')
+    expect(g.control.isMasterControlEnabled.value).toBe(true)
+  })
+
+  it('a phone ticked while group control is on follows once it connects; one that goes is left out', async () => {
+    const g = await controlled([1, 2])
+    g.host.list = [...g.host.list, ...entries(3)]
+    await settle()
+    g.sessionOf(3)[0].connect()
+    await settle()
+    expect(g.builds.at(-1)).toBe('1#0 → 2#0 3#0')
+    await g.grid.closeSingleFun(g.host.list[1])
+    await settle()
+    expect(g.builds.at(-1)).toBe('1#0 → 3#0')
+  })
+
+  it('"断开全部连接" hands nothing over: group control ends with one "群控已关闭"', async () => {
+    const g = await controlled([1, 2, 3])
+    expect(typeof window.unregisterMouseToTouchSync).toBe('function')
+    g.toasts.length = 0
+    await g.grid.handleDisconnectAll()
+    await settle()
+    expect(g.toasts).toEqual(['info 群控已关闭'])
+    expect([g.control.isMasterControlEnabled.value, g.control.masterPhoneId.value]).toEqual([false, null])
+    expect(g.kit.sessions.map((s) => s.stopped)).toEqual([1, 1, 1])
   })
 })

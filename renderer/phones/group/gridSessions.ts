@@ -1,7 +1,8 @@
 // The group grid's tiles and their stream sessions: connect, lose, reconnect one or all, close one,
-// disconnect all, and the tile size. A tile's session acts only while it is still that tile's
-// session (by identity, not by phone id), so a stopped or replaced session's late events change
-// nothing; a reconnect stops the old session first.
+// disconnect all, and the tile size. One tile object per phone owns its session, its frame watch
+// and their clean-up; each connection attempt is a run, and a run that has ended (stopped, replaced,
+// the tile removed) ignores its own late events. What a change of the selection asks is decided by
+// a pure diff of the list before and after.
 import { nextTick, reactive, ref, shallowReactive, toRaw, watch } from 'vue'
 import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/core/kit'
 import { LYNC_ACTION, LYNC_CHANNEL } from '@/phones/stream'
@@ -25,6 +26,10 @@ export interface MasterHooks {
   onConnected(phone: PhoneEntry): void
   handOver(id: PhoneEntry['id']): void
   isMaster(id: unknown): boolean
+  /** A tile left the connected ones, went away, or got a new frame. */
+  onTilesChanged?(): void
+  /** Every tile is going at once: no master is handed on, group control ends. */
+  release?(): void
 }
 
 export interface GridSession extends WuyingSession {
@@ -46,10 +51,77 @@ export interface GridOptions {
   sleep?: (ms: number) => Promise<void>
 }
 
+/** Marked tiles are connecting, connected (streaming) or lost; an idle tile holds no frame. */
+export type TileState = 'idle' | 'connecting' | 'connected' | 'lost'
+
 export const iframeIdOf = (id: PhoneEntry['id']) => `sessionIframe_${id}`
 export const containerIdOf = (id: PhoneEntry['id']) => `iframeContainer_${id}`
 
 const key = (id: unknown) => String(id)
+
+/** The selection as the list watch saw it: its entries and their marks at that moment. */
+export interface SelectionSnapshot {
+  entries: PhoneEntry[]
+  marks: boolean[]
+}
+
+export interface SelectionChange {
+  /** Over the limit: the host gets these back and nothing else happens. */
+  limit?: PhoneEntry[]
+  connect: PhoneEntry[]
+  /** Ids of tiles whose phone the list no longer holds. */
+  disconnect: string[]
+}
+
+/**
+ * What a change of the selection asks. A phone is connected when it has no streaming tile and the
+ * list before lacked it or held it unmarked; a change in place compares with the list as it now
+ * stands, so there every unmarked phone without a stream is connected. Every tile whose id the list
+ * lacks goes, so no session outlives its tile. A copy of a listed id keeps the tile it has.
+ */
+export function diffSelection(
+  before: SelectionSnapshot | undefined,
+  now: SelectionSnapshot,
+  tiles: ReadonlyMap<string, TileState>,
+): SelectionChange {
+  if (now.entries.length > MAX_PHONES) {
+    return { limit: now.entries.slice(0, MAX_PHONES), connect: [], disconnect: [] }
+  }
+  const inPlace = before !== undefined && before.entries === now.entries
+  const earlier = new Map((before?.entries ?? []).map((entry, i) => [key(entry.id), before!.marks[i]]))
+  const connect = now.entries.filter((entry, i) => {
+    if (tiles.get(key(entry.id)) === 'connected') return false
+    if (!before) return true
+    return inPlace ? !now.marks[i] : earlier.get(key(entry.id)) !== true
+  })
+  const listed = new Set(now.entries.map((entry) => key(entry.id)))
+  const disconnect = [...tiles.keys()].filter((id) => !listed.has(id))
+  return { connect, disconnect }
+}
+
+/** One connection attempt of a tile: its session and the listeners it added, ended together. */
+class Run {
+  live = true
+  session: GridSession | null = null
+  private cleanups: Array<() => void> = []
+
+  onEnd(cleanup: () => void): void {
+    this.cleanups.push(cleanup)
+  }
+
+  /** Ends the run: from now on its session's and frame's events change nothing. */
+  end(): void {
+    if (!this.live) return
+    this.live = false
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup()
+      } catch (error) {
+        console.log('停止会话失败:', error)
+      }
+    }
+  }
+}
 
 export function useGroupGrid(options: GridOptions) {
   const { list, emit, toasts, master } = options
@@ -60,11 +132,9 @@ export function useGroupGrid(options: GridOptions) {
 
   /** Connected sessions, from "onConnected" until lost, forgotten or stopped. */
   const sessions = shallowReactive(new Map<string, GridSession>())
-  /** The session each tile is working with, connecting or connected. */
-  const tileSessions = new Map<string, GridSession>()
   /** Changing a tile's key gives it a new frame. */
   const frameKeys = reactive(new Map<string, number>())
-  const frameCleanups = new Map<string, () => void>()
+  const tiles = new Map<string, Tile>()
 
   const currentScale = ref(50)
   const isLandscape = ref(false)
@@ -73,7 +143,6 @@ export function useGroupGrid(options: GridOptions) {
 
   const entryOf = (id: unknown) => list().find((entry) => key(entry.id) === key(id))
   const markedCount = () => list().filter((entry) => entry.connected).length
-  const isCurrent = (id: unknown, session: GridSession) => tileSessions.get(key(id)) === session
 
   function setTileSize(landscape: boolean): void {
     isLandscape.value = landscape
@@ -82,64 +151,7 @@ export function useGroupGrid(options: GridOptions) {
     displayHeight.value = (landscape ? 360 : 640) * scale
   }
 
-  function forgetFrame(id: unknown): void {
-    frameCleanups.get(key(id))?.()
-    frameCleanups.delete(key(id))
-  }
-
-  async function renewFrame(id: PhoneEntry['id']): Promise<void> {
-    forgetFrame(id)
-    frameKeys.set(key(id), (frameKeys.get(key(id)) ?? 0) + 1)
-    await afterRender()
-  }
-
-  // The page's hide is watched only once the container has loaded: a listener attached while the
-  // frame's first navigation is in flight fires at that first load, which would be taken for a loss.
-  function watchFrame(phone: PhoneEntry, frame: HTMLIFrameElement, session: GridSession): void {
-    forgetFrame(phone.id)
-    let page: Window | null = null
-    const onHide = () => {
-      if (!isCurrent(phone.id, session)) return
-      sessions.delete(key(phone.id))
-      master.handOver(phone.id)
-    }
-    const onLoad = () => {
-      try {
-        page?.removeEventListener('pagehide', onHide)
-      } catch {
-        /* the old page is gone */
-      }
-      page = null
-      try {
-        const win = frame.contentWindow
-        if (win && win.location.href !== 'about:blank') {
-          win.addEventListener('pagehide', onHide)
-          page = win
-        }
-      } catch {
-        // A container of another origin: its loss comes through the session's own events.
-      }
-    }
-    const onError = (event: Event) => {
-      if (!isCurrent(phone.id, session)) return
-      console.log('iframe 错误:', event)
-      sessions.delete(key(phone.id))
-    }
-    frame.addEventListener('load', onLoad)
-    frame.addEventListener('error', onError)
-    frameCleanups.set(key(phone.id), () => {
-      frame.removeEventListener('load', onLoad)
-      frame.removeEventListener('error', onError)
-      try {
-        page?.removeEventListener('pagehide', onHide)
-      } catch {
-        /* the page is gone */
-      }
-    })
-  }
-
-  function stopQuietly(session: GridSession | undefined): void {
-    if (!session) return
+  function stopQuietly(session: GridSession): void {
     try {
       session.stop()
     } catch (error) {
@@ -147,98 +159,213 @@ export function useGroupGrid(options: GridOptions) {
     }
   }
 
-  async function connectPhone(phone: PhoneEntry): Promise<void> {
-    if (sessions.has(key(phone.id))) return
-    let session: GridSession | undefined
-    try {
-      phone.connected = true
-      await afterRender()
-      const frame = frameOf(phone.id)
-      if (!frame) {
-        console.log('找不到 iframe 元素:', phone.id)
-        return
-      }
-      if (!frame.contentDocument && !frame.contentWindow) {
-        await new Promise((done) => frame.addEventListener('load', done, { once: true }))
-      }
-      master.onConnecting(phone)
-      const param = options.param(phone, iframeIdOf(phone.id))
-      const kit = await options.kit()
-      // Closed or replaced while this attempt waited.
-      if (!phone.connected || toRaw(entryOf(phone.id)) !== toRaw(phone)) return
-      // A tile connects with one session at a time.
-      const earlier = tileSessions.get(key(phone.id))
-      tileSessions.delete(key(phone.id))
-      stopQuietly(earlier)
-      session = kit.createSession('appstream', param) as GridSession | undefined
-      if (!session) throw new Error('the streaming kit created no session')
-      const own = session
-      own.phoneInfo = { id: phone.id, display_name: phone.display_name }
-      tileSessions.set(key(phone.id), own)
-      await own.start()
-      own.addHandle('onConnected', () => {
-        if (!isCurrent(phone.id, own)) return
-        sessions.set(key(phone.id), own)
-        own.addLyncListener(LYNC_CHANNEL, LYNC_ACTION, (record) => {
-          if (isCurrent(phone.id, own)) options.onReply?.(phone, record)
-        })
-        master.onConnected(phone)
-      })
-      own.addHandle('onError', (payload: unknown) => {
-        if (!isCurrent(phone.id, own)) return
-        console.log('连接错误:', phone.id, phone.display_name, payload)
-        handleDisconnect(phone)
-      })
-      own.addHandle('onDisConnected', () => {
-        if (!isCurrent(phone.id, own)) return
-        sessions.delete(key(phone.id))
-        master.handOver(phone.id)
-      })
-      setTileSize(false)
-      watchFrame(phone, frame, own)
-    } catch (error) {
-      console.log('连接失败:', error)
+  class Tile {
+    state: TileState = 'idle'
+    removed = false
+    private run: Run | null = null
+
+    constructor(public entry: PhoneEntry) {}
+
+    get id(): string {
+      return key(this.entry.id)
     }
+
+    private setState(state: TileState, run: Run | null = this.run): void {
+      const wasConnected = this.state === 'connected'
+      this.state = state
+      this.entry.connected = state !== 'idle'
+      if (state === 'connected' && run?.session) sessions.set(this.id, run.session)
+      else sessions.delete(this.id)
+      if (wasConnected && state !== 'connected') master.onTilesChanged?.()
+    }
+
+    /** The same phone under another entry object (a copy from another group): the tile carries over. */
+    adopt(entry: PhoneEntry): void {
+      if (toRaw(entry) === toRaw(this.entry)) return
+      this.entry = entry
+      entry.connected = this.state !== 'idle'
+    }
+
+    /** Ends the current attempt without a word: its late events and its stop's loss are ignored. */
+    private endRun(): void {
+      this.run?.end()
+      this.run = null
+    }
+
+    async connect(): Promise<void> {
+      if (this.removed || this.state === 'connected') return
+      this.endRun()
+      const run = new Run()
+      this.run = run
+      this.setState('connecting')
+      try {
+        await afterRender()
+        if (!run.live) return
+        const frame = frameOf(this.entry.id)
+        if (!frame) {
+          console.log('找不到 iframe 元素:', this.entry.id)
+          this.setState('lost')
+          return
+        }
+        if (!frame.contentDocument && !frame.contentWindow) {
+          await new Promise((done) => frame.addEventListener('load', done, { once: true }))
+          if (!run.live) return
+        }
+        master.onConnecting(this.entry)
+        const param = options.param(this.entry, iframeIdOf(this.entry.id))
+        const kit = await options.kit()
+        if (!run.live) return
+        const session = kit.createSession('appstream', param) as GridSession | undefined
+        if (!session) throw new Error('the streaming kit created no session')
+        session.phoneInfo = { id: this.entry.id, display_name: this.entry.display_name }
+        run.session = session
+        run.onEnd(() => stopQuietly(session))
+        await session.start()
+        if (!run.live) return
+        session.addHandle('onConnected', () => {
+          if (!run.live) return
+          this.setState('connected', run)
+          session.addLyncListener(LYNC_CHANNEL, LYNC_ACTION, (record) => {
+            if (run.live) options.onReply?.(this.entry, record)
+          })
+          master.onConnected(this.entry)
+        })
+        session.addHandle('onError', (payload: unknown) => {
+          if (!run.live) return
+          console.log('连接错误:', this.entry.id, this.entry.display_name, payload)
+          this.lose()
+        })
+        session.addHandle('onDisConnected', () => {
+          if (run.live) this.lose(true)
+        })
+        setTileSize(false)
+        this.watchFrame(run, frame)
+      } catch (error) {
+        console.log('连接失败:', error)
+        if (run.live) this.setState('lost')
+      }
+    }
+
+    /** The stream is gone while the tile stays marked; losing the master hands it over. */
+    lose(handOver = false): void {
+      if (this.removed) return
+      this.setState('lost')
+      if (handOver) master.handOver(this.entry.id)
+    }
+
+    // The page's hide is watched only once the container has loaded: a listener attached while the
+    // frame's first navigation is in flight fires at that first load, which would be taken for a loss.
+    private watchFrame(run: Run, frame: HTMLIFrameElement): void {
+      let page: Window | null = null
+      const onHide = () => {
+        if (run.live) this.lose(true)
+      }
+      const unwatchPage = () => {
+        try {
+          page?.removeEventListener('pagehide', onHide)
+        } catch {
+          /* the old page is gone */
+        }
+        page = null
+      }
+      const onLoad = () => {
+        unwatchPage()
+        try {
+          const win = frame.contentWindow
+          if (win && win.location.href !== 'about:blank') {
+            win.addEventListener('pagehide', onHide)
+            page = win
+          }
+        } catch {
+          // A container of another origin: its loss comes through the session's own events.
+        }
+      }
+      const onError = (event: Event) => {
+        if (!run.live) return
+        console.log('iframe 错误:', event)
+        this.lose()
+      }
+      frame.addEventListener('load', onLoad)
+      frame.addEventListener('error', onError)
+      run.onEnd(() => {
+        frame.removeEventListener('load', onLoad)
+        frame.removeEventListener('error', onError)
+        unwatchPage()
+      })
+    }
+
+    /** Ends the attempt and gives the tile a new frame, for a fresh connect into it. */
+    async renew(wait: 'before' | 'after'): Promise<void> {
+      this.endRun()
+      if (this.state !== 'idle') this.setState('connecting')
+      if (wait === 'before') await sleep(RECONNECT_WAIT_MS)
+      if (this.removed) return
+      frameKeys.set(this.id, (frameKeys.get(this.id) ?? 0) + 1)
+      await afterRender()
+      master.onTilesChanged?.()
+      if (wait === 'after') await sleep(RECONNECT_WAIT_MS)
+    }
+
+    /** The tile goes: its attempt ends, its session stops, its entry is unmarked. */
+    remove(): void {
+      this.endRun()
+      this.setState('idle')
+      this.removed = true
+      if (tiles.get(this.id) === this) tiles.delete(this.id)
+      frameKeys.delete(this.id)
+      master.onTilesChanged?.()
+    }
+  }
+
+  /** The phone's tile, made for its entry when there is none yet; none for a phone not listed. */
+  function tileOf(phone: PhoneEntry): Tile | null {
+    const held = tiles.get(key(phone.id))
+    if (held) {
+      held.adopt(phone)
+      return held
+    }
+    if (!entryOf(phone.id)) return null
+    const tile = new Tile(phone)
+    tiles.set(tile.id, tile)
+    return tile
+  }
+
+  async function connectPhone(phone: PhoneEntry): Promise<void> {
+    await tileOf(phone)?.connect()
   }
 
   /** A session error: the stream is taken for lost, and the tile is offered to the reconnects. */
   function handleDisconnect(phone: PhoneEntry): void {
-    sessions.delete(key(phone.id))
-  }
-
-  async function disconnectPhone(phoneId: PhoneEntry['id'], phone?: PhoneEntry): Promise<void> {
-    const session = tileSessions.get(key(phoneId))
-    if (!session) {
-      console.log('没有找到会话:', phoneId)
-      return
-    }
-    const entry = phone ?? entryOf(phoneId)
-    if (!entry) {
-      console.log('没有找到手机:', phoneId)
-      return
-    }
-    try {
-      forgetFrame(phoneId)
-      // Its "onDisConnected" still acts: the session leaves the map and the master is handed over.
-      session.stop()
-      tileSessions.delete(key(phoneId))
-      entry.connected = false
-      sessions.delete(key(phoneId))
-      const index = list().indexOf(entry)
-      if (index >= 0) list().splice(index, 1)
-      if (master.isMaster(phoneId)) master.handOver(phoneId)
-    } catch (error) {
-      console.log('断开连接失败:', error)
-      tileSessions.delete(key(phoneId))
-      entry.connected = false
-      sessions.delete(key(phoneId))
-    }
+    tiles.get(key(phone.id))?.lose()
   }
 
   function removeEntry(entry: PhoneEntry): void {
     entry.connected = false
     const index = list().indexOf(entry)
     if (index >= 0) list().splice(index, 1)
+  }
+
+  /** Removes the phone's tile: its session stops, its entry leaves the list. */
+  function dropTile(phoneId: PhoneEntry['id'], phone?: PhoneEntry): boolean {
+    const tile = tiles.get(key(phoneId))
+    if (!tile) {
+      console.log('没有找到会话:', phoneId)
+      return false
+    }
+    const entry = phone ?? entryOf(phoneId) ?? tile.entry
+    try {
+      tile.remove()
+      removeEntry(entry)
+    } catch (error) {
+      console.log('断开连接失败:', error)
+      entry.connected = false
+      sessions.delete(key(phoneId))
+    }
+    return true
+  }
+
+  async function disconnectPhone(phoneId: PhoneEntry['id'], phone?: PhoneEntry): Promise<void> {
+    if (dropTile(phoneId, phone) && master.isMaster(phoneId)) master.handOver(phoneId)
   }
 
   async function closeSingleFun(phone: PhoneEntry): Promise<void> {
@@ -252,25 +379,24 @@ export function useGroupGrid(options: GridOptions) {
     }
   }
 
+  /** Every tile goes at once: nothing is handed over, and group control ends with one word. */
   async function handleDisconnectAll(): Promise<void> {
+    master.release?.()
     for (const entry of list().filter((e) => e.connected)) {
-      await disconnectPhone(entry.id, entry)
+      dropTile(entry.id, entry)
       removeEntry(entry)
     }
+    for (const tile of [...tiles.values()]) tile.remove()
     sessions.clear()
     emit([])
   }
 
   async function reconnectPhone(phone: PhoneEntry): Promise<void> {
     try {
-      const old = tileSessions.get(key(phone.id))
-      tileSessions.delete(key(phone.id))
-      sessions.delete(key(phone.id))
-      forgetFrame(phone.id)
-      stopQuietly(old)
-      await sleep(RECONNECT_WAIT_MS)
-      await renewFrame(phone.id)
-      await connectPhone(phone)
+      const tile = tileOf(phone)
+      if (!tile) return
+      await tile.renew('before')
+      await tile.connect()
     } catch {
       toasts.error('重新连接失败')
     }
@@ -286,12 +412,11 @@ export function useGroupGrid(options: GridOptions) {
       const close = toasts.lasting(`正在重连 ${lost.length} 台手机...`)
       for (const entry of lost) {
         try {
-          const old = tileSessions.get(key(entry.id))
-          tileSessions.delete(key(entry.id))
-          stopQuietly(old)
-          await renewFrame(entry.id)
-          await sleep(RECONNECT_WAIT_MS)
-          await connectPhone(entry)
+          // Closed while the others reconnected: it gets no session.
+          const tile = tileOf(entry)
+          if (!tile) continue
+          await tile.renew('after')
+          await tile.connect()
         } catch {
           toasts.error(`重连 ${entry.display_name ?? ''} 失败`)
         }
@@ -308,28 +433,20 @@ export function useGroupGrid(options: GridOptions) {
     setTileSize(isLandscape.value)
   }
 
-  // The list watch: connects what came in, disconnects what left. It sees the list's identity,
-  // its members and their marks; a change in place compares with the list as it now stands.
+  // The list watch sees the list's identity, its members and their marks.
   const stopWatch = watch(
-    () => ({ entries: list(), marks: list().map((entry) => !!entry.connected) }),
+    (): SelectionSnapshot => ({ entries: list(), marks: list().map((entry) => !!entry.connected) }),
     (now, before) => {
-      const current = now.entries
-      if (current.length > MAX_PHONES) {
-        emit(current.slice(0, MAX_PHONES))
+      const states = new Map([...tiles].map(([id, tile]) => [id, tile.state]))
+      const change = diffSelection(before, now, states)
+      if (change.limit) {
+        emit(change.limit)
         toasts.warning(LIMIT_TEXT)
         return
       }
-      const inPlace = before !== undefined && before.entries === current
-      const earlier = new Map((before?.entries ?? []).map((entry, i) => [key(entry.id), before!.marks[i]]))
-      for (const entry of [...current]) {
-        if (sessions.has(key(entry.id))) continue
-        const connect = !before || (inPlace ? !entry.connected : earlier.get(key(entry.id)) !== true)
-        if (connect) void connectPhone(entry)
-      }
-      if (before && !inPlace) {
-        const ids = new Set(current.map((entry) => key(entry.id)))
-        for (const entry of before.entries) if (!ids.has(key(entry.id))) void disconnectPhone(entry.id, entry)
-      }
+      for (const entry of now.entries) tiles.get(key(entry.id))?.adopt(entry)
+      for (const entry of change.connect) void connectPhone(entry)
+      for (const id of change.disconnect) void disconnectPhone(tiles.get(id)!.entry.id)
     },
     { immediate: true },
   )
@@ -347,6 +464,8 @@ export function useGroupGrid(options: GridOptions) {
     displayWidth,
     displayHeight,
     connectedCount: () => markedCount(),
+    /** The tile states by phone id, for a look from outside. */
+    states: () => new Map([...tiles].map(([id, tile]) => [id, tile.state])),
     connectPhone,
     disconnectPhone,
     closeSingleFun,

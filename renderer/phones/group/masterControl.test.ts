@@ -184,6 +184,37 @@ describe('the master watch', () => {
   })
 })
 
+describe('rebuilding as tiles change', () => {
+  it('while on, a burst of tile changes rebuilds once with the followers marked now; while off, none', async () => {
+    const g = grid(3)
+    g.control.onTilesChanged()
+    await settle()
+    expect(g.builds).toHaveLength(0)
+    g.control.isMasterControlEnabled.value = true
+    await settle()
+    const count = g.builds.length
+    g.list[1].connected = false
+    g.control.onTilesChanged()
+    g.control.onTilesChanged()
+    g.control.onConnected(g.list[2])
+    await settle()
+    expect(g.builds.slice(count)).toEqual([{ master: g.win(1), followers: [g.win(3)] }])
+  })
+
+  it('released, it clears the master and ends the mirroring with one "群控已关闭"', async () => {
+    const g = grid(3)
+    g.control.isMasterControlEnabled.value = true
+    await settle()
+    g.toasts.length = 0
+    g.control.release()
+    g.control.onTilesChanged()
+    await settle()
+    expect([g.control.isMasterControlEnabled.value, g.control.masterPhoneId.value]).toEqual([false, null])
+    expect(g.toasts).toEqual(['info 群控已关闭'])
+    expect(window.unregisterMouseToTouchSync).toBeNull()
+  })
+})
+
 describe('the hand-over', () => {
   it('closing the master with two others marked makes the first of them master, switch off, no "群控已关闭"', async () => {
     const g = grid(3)

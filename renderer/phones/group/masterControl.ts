@@ -184,6 +184,26 @@ export function useMasterControl(options: MasterControlOptions) {
   /** The master's stream connected (first time or again): build from its frame anew. */
   function onConnected(phone: PhoneEntry): void {
     if (sameId(phone.id, masterPhoneId.value)) readyThenSync(phone.id)
+    else onTilesChanged()
+  }
+
+  // A follower's frame is taken when the mirroring is built: while group control is on, a tile that
+  // connects, goes or gets a new frame rebuilds it from the master, once for a burst of changes.
+  let rebuildQueued = false
+  function onTilesChanged(): void {
+    if (!isMasterControlEnabled.value || masterPhoneId.value === null || rebuildQueued) return
+    rebuildQueued = true
+    void afterRender().then(() => {
+      rebuildQueued = false
+      const id = masterPhoneId.value
+      if (isMasterControlEnabled.value && id !== null && id !== undefined) readyThenSync(id)
+    })
+  }
+
+  /** Every tile goes at once: no master is handed on, and group control ends. */
+  function release(): void {
+    masterPhoneId.value = null
+    isMasterControlEnabled.value = false
   }
 
   const isMaster = (id: unknown): boolean => sameId(id, masterPhoneId.value)
@@ -207,6 +227,8 @@ export function useMasterControl(options: MasterControlOptions) {
     setupEventSync,
     onConnecting,
     onConnected,
+    onTilesChanged,
+    release,
     handOver,
     isMaster,
     /** Leaving the page: no mirroring outlives it. */

@@ -159,6 +159,21 @@ describe('the selection', () => {
     expect(p.selected()).toEqual([101, 102, 202])
   })
 
+  it('a phone listed in two groups stays the same selected object while its tick moves between the copies', async () => {
+    const groups = groupsOf(2, 2)
+    groups[1].ph_list[0] = { id: 101, display_name: 'P1-1' }
+    const p = await pickerWith(groups)
+    p.tick(0, 0)
+    const [held] = p.picker.connentPhoneList.value
+    held.connected = true
+    p.tick(1, 0)
+    p.tick(0, 0, false)
+    expect(p.selected()).toEqual([101])
+    expect(p.picker.connentPhoneList.value[0]).toBe(held)
+    p.tick(1, 0, false)
+    expect(p.selected()).toEqual([])
+  })
+
   it('after the grid closes one phone, its boxes clear in every group and the group marks stay', async () => {
     const groups = groupsOf(2, 2)
     groups[1].ph_list[0] = { id: 101, display_name: 'P1-1' }

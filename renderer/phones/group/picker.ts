@@ -52,15 +52,20 @@ export function usePicker({ load, toasts }: PickerOptions) {
   const isLeftPanelCollapsed = ref(false)
   const leftPanelWidth = ref(341)
 
-  /** Every ticked entry of the tree, groups in tree order, entries in group order; a phone once. */
+  /**
+   * Every ticked entry of the tree, groups in tree order, entries in group order; a phone once. A
+   * phone already selected keeps its object, whichever group's copy is ticked now: the grid's tile
+   * and its marks live on that object.
+   */
   function updateSelectedPhones(): void {
+    const held = new Map(connentPhoneList.value.map((entry) => [String(entry.id), entry]))
     const seen = new Set<string>()
     const next: PhoneEntry[] = []
     for (const group of tree.value) {
       for (const entry of group.ph_list) {
         if (!entry.checked || !hasId(entry) || seen.has(String(entry.id))) continue
         seen.add(String(entry.id))
-        next.push(entry)
+        next.push(held.get(String(entry.id)) ?? entry)
       }
     }
     connentPhoneList.value = next

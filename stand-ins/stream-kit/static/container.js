@@ -214,7 +214,8 @@
     }
     var app = state.param.appInfo || {}
     phoneScreen(app.resourceId).then(function (screen) {
-      if (screen.refuse) {
+      // The service streams only a running phone.
+      if (screen.refuse || screen.running === false) {
         setPhase('failed', '连接被拒绝')
         send({ type: 'event', name: 'onConnectFailed', payload: { code: 'ConnectRefused' } })
         return

@@ -9,10 +9,10 @@ import { isSonFun } from '../../utils'
 export const LAUNCH_GUARD_MS = 2000
 export const WEB_GROUP_CONTROL_PATH = '/#/moneryContro'
 
-/** The record of "launch-cloud-phone". A missing token travels as the empty text. */
+/** The record of "launch-cloud-phone". A missing token travels as null. */
 export function groupControlRecord(): GroupControlLaunchRecord {
   return {
-    token: local.adminToken.read() ?? '',
+    token: local.adminToken.read() ?? null,
     lang: local.lang.read() || 'zh',
     isSonStr: isSonFun() ? 'no-is_main_account' : 'is_main_account',
     host: getCurrentDomain(),

@@ -280,6 +280,18 @@ describe('group control', () => {
     )
   })
 
+  it('sends no token as null while none is stored', async () => {
+    vi.stubGlobal('navigator', { ...navigator, platform: 'Win32' })
+    const { bridge } = installShellBridge()
+    await clickGroupControl(await onPhoneTab())
+    expect(bridge.launchCloudPhone).toHaveBeenCalledWith({
+      token: null,
+      lang: 'zh',
+      isSonStr: 'is_main_account',
+      host: getCurrentDomain(),
+    })
+  })
+
   it('inside the shell elsewhere warns, sends nothing and still runs the guard', async () => {
     vi.stubGlobal('navigator', { ...navigator, platform: 'MacIntel' })
     const { bridge } = installShellBridge()
