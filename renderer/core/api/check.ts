@@ -164,6 +164,17 @@ export function checkAnswer<T = never, E extends object = object>(
   return out as AnswerWith<T, E>
 }
 
+/**
+ * The answer of a request, or null when the request failed without one: the backend client has
+ * shown why (its network message, or the forced logout). Only the request's own failure is taken,
+ * so a fault in the code that reads the answer is never silenced with it.
+ */
+export const answered = <T>(request: Promise<T>): Promise<T | null> =>
+  request.then(
+    (answer) => answer,
+    () => null,
+  )
+
 /** An API function with the check of its answer beside it, so that a stand-in can answer through it. */
 export type Checked<A extends unknown[], R> = ((...args: A) => Promise<R>) & {
   readonly check: (raw: unknown) => R

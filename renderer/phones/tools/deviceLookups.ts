@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 import { getCountryList, getHackList, getHrand, type DeviceModelRecord } from '@/core/api'
+import { answered } from '@/core/api/check'
 import { latest } from './latest'
 import { modelLabel } from './deviceChange'
 
@@ -30,23 +31,16 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
   const modelRequests = latest()
 
   async function fetchCountries(): Promise<void> {
-    try {
-      const answer = await getCountryList()
-      if (answer.success) countries.value = answer.data ?? []
-      else if (reportCountryFailure) ElMessage.error(answer.message || t('获取地域失败'))
-    } catch {
-      if (reportCountryFailure) ElMessage.error(t('获取地域异常'))
-    }
+    const answer = await answered(getCountryList())
+    if (answer?.success) countries.value = answer.data ?? []
+    else if (reportCountryFailure)
+      ElMessage.error(answer ? answer.message || t('获取地域失败') : t('获取地域异常'))
   }
 
   async function fetchBrands(): Promise<void> {
-    try {
-      const answer = await getHrand()
-      if (!answer.success) return
-      brands.value = (answer.data ?? []).map((b) => b.brand)
-    } catch {
-      // Reported by the backend client; the dropdown stays as it was.
-    }
+    // A failed request is reported by the backend client; the dropdown stays as it was.
+    const answer = await answered(getHrand())
+    if (answer?.success) brands.value = (answer.data ?? []).map((b) => b.brand)
   }
 
   let countryLookup: Promise<void> | null = null
@@ -66,14 +60,11 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
     models.value = []
     form.model = ''
     const ticket = modelRequests.next()
-    try {
-      const answer = await getHackList(chosen ? { brand: chosen } : {})
-      // A slower answer for a brand no longer chosen would offer another brand's models.
-      if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
-      if (answer.success) models.value = answer.data ?? []
-    } catch {
-      // Reported by the backend client; the list stays empty.
-    }
+    // A failed request is reported by the backend client; the list stays empty.
+    const answer = await answered(getHackList(chosen ? { brand: chosen } : {}))
+    // A slower answer for a brand no longer chosen would offer another brand's models.
+    if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
+    if (answer?.success) models.value = answer.data ?? []
   }
 
   lookUpCountries()

@@ -5,7 +5,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
 import type { QuantityStatisticsRecord } from '../../api/records'
-import { sameId } from '../../api/check'
+import { answered, sameId } from '../../api/check'
 import { translate } from '../../i18n'
 import { isDesktopShell, shellBridge } from '../../utils'
 import { usePcStore, usePhoneList, usePhoneStore } from '../../stores'
@@ -46,35 +46,19 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
 
   async function loadDesktopCounts(regionId: string | number): Promise<void> {
     const asked = ++countsAsked
-    let answer
-    try {
-      answer = await quantity_statisticsApi({ region_id: String(regionId) })
-    } catch {
-      answer = null
-    }
+    const answer = await answered(quantity_statisticsApi({ region_id: String(regionId) }))
     // Only the latest question's answer shows: a slow one for an earlier region never wins.
     if (asked !== countsAsked) return
     desktopCounts.value = (answer?.success && answer.data) || {}
   }
 
   async function getAreaFun(): Promise<void> {
-    let regions
-    try {
-      regions = await getArea()
-    } catch {
-      return
-    }
-    if (!regions.success) return
+    const regions = await answered(getArea())
+    if (!regions?.success) return
     const list: AreaRecord[] = (regions.data ?? []).map((r) => ({ ...r }))
     areaList.value = list
 
-    let counts
-    try {
-      counts = await getDesktopCount()
-    } catch {
-      return
-    }
-    const map = counts.data
+    const map = (await answered(getDesktopCount()))?.data
     if (!map) return
 
     const key = chooseRegionKey(map)
