@@ -1,11 +1,12 @@
-// Records of the backend's answers and of the bodies the API functions send.
-// Fields beyond those named travel along untouched.
+// Records of the backend's answers as the checks in this folder give them, and of the bodies the
+// API functions send. A record is closed to its named fields unless it says that its other plain
+// fields travel along (records that are stored or sent on whole).
 
 import type { CoordinationTicketRecord as ContractCoordinationTicket, DesktopRecord } from '@contract/records'
 
 export type { DesktopRecord }
 
-/** The JSON body of every backend answer. */
+/** The JSON body of every backend answer as it arrives, before its check. */
 export interface ApiResponseRecord<T = unknown> {
   success?: boolean | number
   data?: T
