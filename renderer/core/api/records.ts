@@ -6,20 +6,13 @@ import type { CoordinationTicketRecord as ContractCoordinationTicket, DesktopRec
 
 export type { DesktopRecord }
 
-/** The JSON body of every backend answer as it arrives, before its check. */
+/** The JSON body of every backend answer as it arrives, before its check: nothing in it is trusted. */
 export interface ApiResponseRecord<T = unknown> {
-  success?: boolean | number
+  success?: unknown
   data?: T
-  message?: string
-  errorcode?: number | string
-  details?: { message?: string; [key: string]: unknown } | null
-  /** Sign-in only. */
-  login_status?: string
-  email?: string
-  /** Device change only. */
-  result?: DeviceChangeResultRecord
-  /** Proxy lists only. */
-  total?: number
+  message?: unknown
+  errorcode?: unknown
+  details?: unknown
   [key: string]: unknown
 }
 
