@@ -105,6 +105,8 @@ export interface ProxyStateRecord {
   localProxyUrl: string
   localProxyPort: string
   scope: 'all_renderer_sessions'
+  /** Set when the local proxy failed to start for the setting in force (the sessions then go direct). */
+  failed?: boolean
 }
 
 export interface ProxyStatusRecord {

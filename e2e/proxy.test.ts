@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHttpUpstream, type StandInUpstream } from '../stand-ins/proxies'
-import { streamKitStaticRoots } from '../stand-ins/stream-kit/index'
+import { installKitInto, streamKitStaticRoots } from '../stand-ins/stream-kit/index'
 import { ROOT, signInAsMain, startSignInRig, type SignInRig } from './support/signin'
 import { card, cardNames, shoot } from './support/desktops'
 import { startTlsFront, type TlsFront } from '../stand-ins/proxies/tlsFront'
@@ -37,6 +37,8 @@ beforeAll(async () => {
     env: { STANDIN_PAGE_CONSOLE: '1' },
     beforeLaunch: async (userData, backend) => {
       front = await startTlsFront(SERVICE_HOST, Number(new URL(backend.url).port))
+      // The group-control window's page lives on the streaming host, under the service's name.
+      backend.allowOrigin(front.origin)
       // A file of the older plain form: the client reads it and seals it on the next save.
       writeFileSync(
         join(userData, 'network-proxy.json'),
@@ -83,6 +85,32 @@ describe('the proxy and remote assistance on the desktop shell', () => {
     const status = await page.evaluate(() => window.shellAPI!.getNetworkProxyConfig())
     expect(status.state).toMatchObject({ enabled: true, running: true })
     expect(status.state.localProxyUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+  })
+
+  it('signs in a group-control window through the local proxy; its tiles stream through the upstream', async () => {
+    installKitInto(join(ROOT, 'out', 'renderer'))
+    const tunnels = () => upstream.seen.filter((s) => s.kind === 'connect' && s.authorized).length
+    const before = tunnels()
+    await page.evaluate(() => window.shellAPI!.createMorePhoneWindow())
+    const group = await rig.client.pageOf((w) => w.url.includes('/norvanecloud-client/index.html'))
+    await group.locator('.login-panel').waitFor()
+    await signInAsMain(group)
+    await group.evaluate(() => (location.hash = '#/morePhone'))
+    await group.locator('.more-phone__group-name').first().click()
+    for (const id of [3001, 3002])
+      await group.locator(`.more-phone__row[data-id="${id}"] .el-checkbox`).click()
+    for (const id of [3001, 3002]) {
+      const frame = await (await group.locator(`#sessionIframe_${id}`).elementHandle())!.contentFrame()
+      await expect
+        .poll(() => frame!.evaluate(() => (window as any).__wuyingContainer?.phase).catch(() => null), {
+          timeout: 20_000,
+        })
+        .toBe('connected')
+    }
+    // The window's sign-in, its lists and both tiles' pages came through tunnels of the upstream.
+    expect(tunnels()).toBeGreaterThan(before)
+    expect(upstream.seen.filter((s) => !s.authorized && s.user !== null)).toEqual([])
+    await group.screenshot({ path: join(SHOTS, 'group-window.png') })
   })
 
   it('shows the setting in the proxy dialog, opened by its flag', async () => {

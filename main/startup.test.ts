@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Server as ProxyServer } from 'proxy-chain'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { oneWayMessages, requestMessages } from '../contract/messages'
 import { bootShell, type BootedShell } from './testing'
@@ -8,6 +11,9 @@ const namesAt = (...when: string[]) =>
     .filter(([, entry]) => when.includes(entry.registered))
     .map(([name]) => name)
     .sort()
+
+/** An enabled setting as an older client stored it; its upstream is never reached here. */
+const storedSetting = { enabled: true, proxyType: 'http', host: '127.0.0.1', port: '9' }
 
 let shell: BootedShell | undefined
 afterEach(async () => {
@@ -136,7 +142,7 @@ describe('shell start-up', () => {
     vi.doUnmock('../resources/main/registry')
   })
 
-  it('logs "应用初始化错误: " and skips the remaining steps when the proxy fails', async () => {
+  it('goes on with direct connections when the proxy cannot be set up at all', async () => {
     vi.doMock('../resources/main/networkProxy', async (actual) => ({
       ...(await actual<typeof import('../resources/main/networkProxy')>()),
       initializeNetworkProxy: vi.fn().mockRejectedValue(new Error('代理文件损坏')),
@@ -146,11 +152,61 @@ describe('shell start-up', () => {
     await shell.ready()
 
     const lines = shell.logLines()
-    expect(lines.at(-1)).toMatch(/^应用初始化错误: Error: 代理文件损坏/)
-    expect(lines).not.toContain('网络代理初始化完成')
-    expect(shell.mainWindow()).toBeNull()
-    expect(shell.standIn.trays()).toHaveLength(0)
-    expect(shell.registeredNames(namesAt('ready-after-window'))).toEqual([])
+    expect(lines).toContainEqual(expect.stringMatching(/^网络代理初始化失败: Error: 代理文件损坏/))
+    expect(lines.at(-1)).toBe('初始化完成')
+    expect(shell.mainWindow()).not.toBeNull()
+    expect(shell.standIn.trays()).toHaveLength(1)
+    expect(shell.registeredNames(namesAt('ready-after-window')).sort()).toEqual(namesAt('ready-after-window'))
+  })
+
+  it('a stored setting whose local proxy cannot listen: logs it, goes direct, starts in full, and says so', async () => {
+    const log = vi.spyOn(console, 'log')
+    const listen = vi
+      .spyOn(ProxyServer.prototype, 'listen')
+      .mockRejectedValue(Object.assign(new Error('listen EACCES: permission denied'), { code: 'EACCES' }))
+    shell = await bootShell()
+    writeFileSync(join(shell.userData, 'network-proxy.json'), JSON.stringify(storedSetting))
+    shell.start()
+    await shell.ready()
+    await shell.settle()
+    expect(listen).toHaveBeenCalled()
+
+    expect(log).toHaveBeenCalledWith('本地代理启动失败，改为直接连接:', expect.stringContaining('EACCES'))
+    expect(shell.logLines()).toEqual(expect.arrayContaining(['网络代理初始化完成', '初始化完成']))
+    const defaultSession = shell.electron.session.defaultSession as unknown as { _proxy: unknown }
+    expect(defaultSession._proxy).toEqual({ mode: 'direct' })
+    expect(shell.mainWindow()).not.toBeNull()
+    expect(shell.standIn.trays()).toHaveLength(1)
+    expect(shell.registeredNames(namesAt('ready-after-window')).sort()).toEqual(namesAt('ready-after-window'))
+    const page = shell.standIn.rendererFor(shell.mainWindow()!).ipcRenderer
+    const answer = (await page.invoke('network-proxy:get-config')) as { state: Record<string, unknown> }
+    expect(answer.state).toMatchObject({ enabled: true, running: false, failed: true })
+  })
+
+  it('a second start while the local proxy is starting only asks for the window once made', async () => {
+    let listening: () => void = () => {}
+    const real = ProxyServer.prototype.listen
+    vi.spyOn(ProxyServer.prototype, 'listen').mockImplementation(function (this: ProxyServer) {
+      return new Promise<void>((resolve) => (listening = resolve)).then(() => real.call(this))
+    })
+    shell = await bootShell()
+    writeFileSync(join(shell.userData, 'network-proxy.json'), JSON.stringify(storedSetting))
+    shell.start()
+    shell.standIn.becomeReady()
+    await vi.waitFor(() => expect(shell!.logLines()).toContain('应用程序准备就绪'))
+    await shell.settle()
+    shell.standIn.secondInstance(['norvanecloud'])
+    await shell.settle()
+    expect(shell.standIn.windows()).toHaveLength(0)
+
+    listening()
+    await shell.ready()
+    await shell.settle()
+    expect(shell.standIn.windows()).toHaveLength(1)
+    const window = shell.mainWindow()!
+    expect(window.isVisible()).toBe(true)
+    expect(window.isFocused()).toBe(true)
+    await (await import('../resources/main/networkProxy')).stopLocalProxy()
   })
 
   it('refused by a running instance: quits before ready, opens no window', async () => {

@@ -30,8 +30,16 @@ function logUnhandled(reason: unknown): void {
   logToFile('未处理的Promise拒绝: ' + String(reason))
 }
 
+// Until the start-up has made the main window, a second start only asks for it to be shown once made.
+let startupWindowPending = true
+let showOnceMade = false
+
 function onSecondInstance(): void {
   console.log('Second instance detected1')
+  if (startupWindowPending) {
+    showOnceMade = true
+    return
+  }
   const window = liveMainWindow()
   if (!window) {
     console.log('Creating new main window5')
@@ -94,8 +102,13 @@ async function readyStartup(): Promise<void> {
     logToFile('应用程序准备就绪')
     Menu.setApplicationMenu(applicationMenu())
     installPermissionPolicy(session.defaultSession)
-    await initializeNetworkProxy(app, session)
-    logToFile('网络代理初始化完成')
+    try {
+      await initializeNetworkProxy(app, session)
+      logToFile('网络代理初始化完成')
+    } catch (error) {
+      // Without the proxy the client still starts, with direct connections.
+      logToFile('网络代理初始化失败: ' + failureText(error))
+    }
     if (isWindows()) {
       logToFile('修改注册表')
       void modifyRegistry()
@@ -103,6 +116,7 @@ async function readyStartup(): Promise<void> {
     // From here to the last message handler nothing awaits, so every handler is in place
     // before the main window's page can send.
     createWindow()
+    startupWindowPending = false
     const window = liveMainWindow()
     if (!window) throw new Error('主窗口不存在')
     if (isWindows()) console.log('xun huan jian cha geng xin')
@@ -115,8 +129,13 @@ async function readyStartup(): Promise<void> {
     if (isMac()) app.dock?.setIcon(join(resourcesFolder(), 'logo_2.png'))
     registerReadyTimeMessages()
     app.on('activate', onActivate)
+    if (showOnceMade) {
+      showOnceMade = false
+      onSecondInstance()
+    }
     logToFile('初始化完成')
   } catch (error) {
+    startupWindowPending = false
     logToFile('应用初始化错误: ' + failureText(error))
   }
 }

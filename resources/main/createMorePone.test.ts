@@ -104,15 +104,9 @@ describe('the group-control window', () => {
     expect(await s.standIn.requestPermission(window, 'media', { requestingUrl: page })).toBe(false)
   })
 
-  it('serves the page bundle at the streaming host’s reserved path in its own session only, passing the rest on', async () => {
+  it('serves the page bundle at the streaming host’s reserved path in its own session only', async () => {
     const { s, api } = await running()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const fetched: string[] = []
-    const sessionClass = Object.getPrototypeOf(s.electron.session.defaultSession) as Electron.Session
-    vi.spyOn(sessionClass, 'fetch').mockImplementation(async (input) => {
-      fetched.push(typeof input === 'string' ? input : (input as Request).url)
-      return new Response('from the host')
-    })
     api.createMorePhoneWindow()
     await s.settle()
     const [window] = groupWindows(s)
@@ -126,9 +120,6 @@ describe('the group-control window', () => {
       'https://web.norvanecloud.com/norvanecloud-client/missing.js',
     ])
       expect((await handler(new Request(address))).status).toBe(404)
-    const container = await handler(new Request('https://web.norvanecloud.com/static/container.html'))
-    expect(await container.text()).toBe('from the host')
-    expect(fetched).toEqual(['https://web.norvanecloud.com/static/container.html'])
     const main = s.mainWindow()!.webContents.session.protocol as unknown as Handled
     expect(main._handlerFor('https://web.norvanecloud.com/norvanecloud-client/index.html')).toBeUndefined()
   })

@@ -4,7 +4,9 @@
 // Web security stays on: the window's page is simply an address of that host.
 import { readFile } from 'node:fs/promises'
 import { extname, normalize, sep } from 'node:path'
-import type { Session } from 'electron'
+import { Readable } from 'node:stream'
+import { net, type IncomingMessage, type Session } from 'electron'
+import { localProxyCredentialFor } from './networkProxy'
 import { rendererFolder } from './pages'
 import { settings } from './settings'
 
@@ -64,13 +66,93 @@ async function answer(request: Request): Promise<Response> {
   }
 }
 
+// Headers of one connection, which the request made here sets for itself.
+const OWN_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'host',
+  'keep-alive',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+])
+// The body handed back is already decoded, and its length is counted anew.
+const DECODED_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection'])
+const NULL_BODY = new Set([101, 204, 205, 304])
+
+function headersOf(raw: Record<string, string | string[]>): Headers {
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(raw)) {
+    if (DECODED_HEADERS.has(name.toLowerCase())) continue
+    for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one)
+  }
+  return headers
+}
+
+/**
+ * Passes a request of the page on through the window's session, so through its proxy. A fetch made
+ * here would never hear the local proxy's challenge; this request answers it with the run's
+ * credential, and only that proxy's. A redirect goes back to the page, which follows it itself.
+ */
+export async function passOn(session: Session, request: Request): Promise<Response> {
+  const body = request.method === 'GET' || request.method === 'HEAD' ? null : await request.arrayBuffer()
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing = net.request({
+      method: request.method,
+      url: request.url,
+      session,
+      // The page's own requests would carry and keep the session's cookies.
+      useSessionCookies: true,
+      redirect: 'manual',
+      bypassCustomProtocolHandlers: true,
+    })
+    request.headers.forEach((value, name) => {
+      if (!OWN_HEADERS.has(name)) outgoing.setHeader(name, value)
+    })
+    outgoing.on('login', (authInfo, callback) => {
+      const given = localProxyCredentialFor(authInfo)
+      if (given) callback(given.username, given.password)
+      else callback()
+    })
+    // A status the fetch API cannot carry fails the page's request instead of the shell.
+    const settle = (answer: () => Response) => {
+      try {
+        resolve(answer())
+      } catch (error) {
+        reject(error as Error)
+      }
+    }
+    outgoing.on('redirect', (status, _method, _next, responseHeaders) => {
+      settle(() => new Response(null, { status, headers: headersOf(responseHeaders) }))
+      outgoing.abort()
+    })
+    outgoing.on('response', (message: IncomingMessage) => {
+      const empty = NULL_BODY.has(message.statusCode) || request.method === 'HEAD'
+      // Electron's message is a readable stream, though its type does not say so.
+      const readable = message as unknown as Readable
+      if (empty) readable.resume()
+      settle(
+        () =>
+          new Response(empty ? null : (Readable.toWeb(readable) as ReadableStream), {
+            status: message.statusCode,
+            statusText: message.statusMessage,
+            headers: headersOf(message.headers),
+          }),
+      )
+    })
+    outgoing.on('error', reject)
+    request.signal.addEventListener('abort', () => outgoing.abort(), { once: true })
+    outgoing.end(body ? Buffer.from(body) : undefined)
+  })
+}
+
 /** Serves the page bundle at the streaming host's reserved path, in this session only. */
 export function serveGroupPage(session: Session): void {
   const scheme = new URL(settings().webOrigin).protocol.slice(0, -1)
   session.protocol.handle(scheme, (request) =>
-    isGroupPage(request.url)
-      ? answer(request)
-      : // The rest leaves through this session, with its proxy.
-        session.fetch(request, { bypassCustomProtocolHandlers: true }),
+    isGroupPage(request.url) ? answer(request) : passOn(session, request),
   )
 }

@@ -1,10 +1,12 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProxyAnswer, ProxyStatusRecord } from '../../contract/records'
 import { bootShell, type BootedShell } from '../../main/testing'
 import { startHttpUpstream, startSocks5Upstream, type StandInUpstream } from '../../stand-ins/proxies'
-import { getViaProxy, isListening, startTarget, type Target } from './networkProxy/testing'
+import { getViaProxy, isListening, openTunnel, startTarget, type Target } from './networkProxy/testing'
 
 const USER = 'bob'
 const PASSWORD = 'Top$ecret pass'
@@ -311,3 +313,124 @@ describe('start-up with a stored setting', () => {
     expect(proxy.buildPluginProxyConfig()).toBeNull()
   })
 })
+
+describe('settings that would be read as something else', () => {
+  const viaOldSetting = async (port: number) =>
+    (await getViaProxy(port, `${target.url}/still-working`, proxy.localProxyCredential())).body
+
+  it.each([
+    ['enabled "false"', { enabled: 'false' }, '代理开关无效'],
+    ['enabled "0"', { enabled: '0' }, '代理开关无效'],
+    ['enabled "off"', { enabled: 'off' }, '代理开关无效'],
+    ['port "80a80"', { port: '80a80', profiles: undefined }, '端口号格式不正确'],
+    ['port "-1"', { port: '-1', profiles: undefined }, '端口号格式不正确'],
+    ['port "3128/../../x"', { port: '3128/../../x', profiles: undefined }, '端口号格式不正确'],
+    ['a profile’s port "-1"', { profiles: { http: { host: '127.0.0.1', port: '-1' } } }, '端口号格式不正确'],
+    ['a record with no field of the setting', null, '代理配置无效'],
+  ])('refuses %s; the file and the old setting stay', async (_name, overrides, text) => {
+    const { s, set } = await running()
+    const first = await set(httpSetting())
+    const path = join(s.userData, 'network-proxy.json')
+    const file = readFileSync(path, 'utf8')
+    await expect(set(overrides === null ? {} : httpSetting(overrides))).rejects.toThrow(text)
+    expect(readFileSync(path, 'utf8')).toBe(file)
+    expect(await viaOldSetting(portOf(first))).toBe('target:/still-working')
+  })
+
+  it('seals an older file’s plain password as soon as it is read', async () => {
+    const { s } = await running({ ...httpSetting(), profiles: undefined })
+    const onDisk = readFileSync(join(s.userData, 'network-proxy.json'), 'utf8')
+    expect(onDisk).not.toContain(PASSWORD)
+    expect(JSON.parse(onDisk)).toMatchObject({ host: '127.0.0.1', protectedPassword: expect.any(String) })
+    const port = Number(proxy.getCurrentProxyState().localProxyPort)
+    expect(await viaOldSetting(port)).toBe('target:/still-working')
+    expect(httpUpstream.seen.at(-1)).toMatchObject({ user: USER, authorized: true })
+  })
+
+  it('answers a gateway time-out when the upstream hangs', async () => {
+    const hung = await startHttpUpstream()
+    hung.mode = 'hang'
+    try {
+      const { set } = await running()
+      proxy.setUpstreamTimeout(200)
+      const answer = await set(httpSetting({ port: String(hung.port), profiles: undefined }))
+      const credential = proxy.localProxyCredential()
+      expect((await getViaProxy(portOf(answer), `${target.url}/hung`, credential)).status).toBe(504)
+      expect((await openTunnel(portOf(answer), `127.0.0.1:${target.port}`, credential)).status).toBe(504)
+    } finally {
+      await hung.close()
+    }
+  })
+})
+
+describe('opening phone and assistance windows', () => {
+  /** A held-open answer of a server: the first phone's stream, a connection of the default session. */
+  async function heldStream(s: BootedShell) {
+    let release = () => {}
+    const server = createServer((_request, response) => {
+      response.writeHead(200)
+      response.write('first;')
+      release = () => response.end('last')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const request = s.electron.net.request({
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/stream`,
+      session: s.electron.session.defaultSession,
+    })
+    let received = ''
+    let failure = ''
+    const ended = new Promise<void>((resolve) => {
+      request.on('response', (message) => {
+        message.on('data', (chunk: Buffer) => (received += chunk))
+        message.on('end', () => resolve())
+        message.on('error', (error: Error) => ((failure = error.message), resolve()))
+      })
+      request.on('error', (error) => ((failure = error.message), resolve()))
+    })
+    request.end()
+    await vi.waitFor(() => expect(received).toBe('first;'))
+    return {
+      state: () => ({ received, failure }),
+      async finish() {
+        release()
+        await ended
+        server.closeAllConnections()
+        server.close()
+        return { received, failure }
+      },
+    }
+  }
+
+  it.each([
+    ['a second phone window', (m: Openers) => m.phone.createPhoneWindow(phoneRecord(2))],
+    ['an assistance window', (m: Openers) => m.child.createChildWindow(assistanceRecord)],
+  ])('%s leaves the first phone’s stream connected while the proxy stays', async (_name, open) => {
+    const { s, set, calls } = await running()
+    await set(httpSetting())
+    const openers: Openers = {
+      phone: await import('./createPhoneWindow'),
+      child: await import('./createChildWindow'),
+    }
+    openers.phone.createPhoneWindow(phoneRecord(1))
+    await s.settle()
+    const stream = await heldStream(s)
+    const before = calls().length
+    open(openers)
+    await s.settle()
+    expect(stream.state().failure).toBe('')
+    expect(calls().slice(before)).not.toContain('closeAllConnections')
+    expect(await stream.finish()).toEqual({ received: 'first;last', failure: '' })
+  })
+})
+
+type Openers = {
+  phone: typeof import('./createPhoneWindow')
+  child: typeof import('./createChildWindow')
+}
+const phoneRecord = (id: number) => ({ id, display_name: `手机${id}`, resourceId: `r-${id}` })
+const assistanceRecord = {
+  login_token: 'vendor-token',
+  session_id: 's-1',
+  url: 'https://web.norvanecloud.com/child',
+  OwnerUserId: 'li.na',
+} as unknown as Parameters<typeof import('./createChildWindow').createChildWindow>[0]

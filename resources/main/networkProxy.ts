@@ -23,6 +23,7 @@ import {
   GLOBAL_PROXY_SCOPE,
   normalizeProxyConfig,
   pluginProxyConfigOf,
+  rawSettingRefusal,
   serializeProxyConfig,
   validateProxyConfig,
   withoutPasswords,
@@ -30,7 +31,7 @@ import {
 import {
   PROXY_CONFIG_FILE,
   platformSealer,
-  readProxyConfig,
+  readAndSealProxyConfig,
   type SecretSealer,
   writeProxyConfig,
 } from './networkProxy/file'
@@ -40,6 +41,7 @@ import {
   type LocalCredential,
   type LocalProxyServer,
   randomCredential,
+  UPSTREAM_TIMEOUT_MS,
 } from './networkProxy/localServer'
 import { answerProxyTest, type ProxyTestOptions } from './networkProxy/proxyTest'
 import { scrubbedMessage, scrubbedStack } from './networkProxy/scrub'
@@ -63,6 +65,9 @@ const managedSessions: Session[] = []
 let credential: LocalCredential = randomCredential()
 let sealer: SecretSealer = platformSealer
 let testOptions: ProxyTestOptions = {}
+let upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
+/** The local proxy failed to start for the setting in force. */
+let startFailed = false
 
 // Every change of the local proxy or of the sessions waits for the one before it, so that
 // overlapping saves and registrations leave exactly one server listening.
@@ -84,6 +89,7 @@ export function getCurrentProxyState(): ProxyStateRecord {
     localProxyUrl: running?.url ?? '',
     localProxyPort: running?.port ?? '',
     scope: GLOBAL_PROXY_SCOPE,
+    ...(startFailed && !running ? { failed: true } : {}),
   }
 }
 
@@ -98,7 +104,7 @@ export function buildPluginProxyConfig(): PluginProxyConfig | null {
 }
 
 async function startProxyFor(config: NetworkProxyConfig): Promise<RunningProxy> {
-  const server = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential)
+  const server = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential, upstreamTimeoutMs)
   return {
     server,
     url: `http://${LOCAL_PROXY_HOST}:${server.port}`,
@@ -132,11 +138,15 @@ async function ensureLocalProxy(config: NetworkProxyConfig): Promise<string> {
   return fresh.url
 }
 
+/** The local proxy's address each session was last pointed at ('' for direct). */
+const appliedUrl = new WeakMap<Session, string>()
+
 export async function applyProxyUrlToSession(
   session: Session | null | undefined,
   url: string,
 ): Promise<void> {
   if (!session) return
+  appliedUrl.set(session, url)
   if (!url) {
     await session.setProxy({ mode: 'direct' })
   } else {
@@ -151,9 +161,14 @@ export async function applyProxyUrlToSession(
   await session.closeAllConnections()
 }
 
+/** The address the sessions should use now; direct while the setting's local proxy failed to start. */
+async function currentProxyUrl(): Promise<string> {
+  if (!currentProxyConfig.enabled || startFailed) return ''
+  return ensureLocalProxy(currentProxyConfig)
+}
+
 async function applyCurrentProxyToSession(session: Session): Promise<void> {
-  const url = currentProxyConfig.enabled ? await ensureLocalProxy(currentProxyConfig) : ''
-  await applyProxyUrlToSession(session, url)
+  await applyProxyUrlToSession(session, await currentProxyUrl())
 }
 
 async function applyProxyToManagedSessions(): Promise<void> {
@@ -183,11 +198,18 @@ export function broadcastProxyStatus(): void {
   }
 }
 
+/**
+ * Puts a window's session under the proxy. A session that already uses the current address (the
+ * default session, shared by the main window and the phones) is left alone: re-applying would close
+ * its connections, the other windows' streams among them.
+ */
 export function registerProxySession(session?: Session | null): Promise<void> {
   if (!session) return Promise.resolve()
   return serially(async () => {
     if (!managedSessions.includes(session)) managedSessions.push(session)
-    await applyCurrentProxyToSession(session)
+    const url = await currentProxyUrl()
+    if (appliedUrl.get(session) === url) return
+    await applyProxyUrlToSession(session, url)
   })
 }
 
@@ -197,6 +219,8 @@ export function registerProxySession(session?: Session | null): Promise<void> {
  */
 function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
   return serially(async () => {
+    const refused = rawSettingRefusal(raw)
+    if (refused) throw new Error(refused)
     const config = normalizeProxyConfig(raw)
     const refusal = validateProxyConfig(config)
     if (refusal) throw new Error(refusal)
@@ -220,6 +244,7 @@ function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
 
     currentProxyConfig = config
     running = next
+    startFailed = false
     await applyProxyToManagedSessions()
     if (previous && previous !== next) {
       await closeProxy(previous).catch((error: unknown) =>
@@ -231,6 +256,13 @@ function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
   })
 }
 
+/** The run's credential when a challenge comes from the running local proxy; null for any other. */
+export function localProxyCredentialFor(authInfo: AuthInfo): LocalCredential | null {
+  if (!authInfo.isProxy || !running) return null
+  if (authInfo.host !== LOCAL_PROXY_HOST || String(authInfo.port) !== running.port) return null
+  return { ...credential }
+}
+
 /** Answers the local proxy's challenge for the client's own pages, and no other. */
 function answerLocalProxyLogin(
   event: ElectronEvent,
@@ -239,10 +271,10 @@ function answerLocalProxyLogin(
   authInfo: AuthInfo,
   callback: (username?: string, password?: string) => void,
 ): void {
-  if (!authInfo.isProxy || !running) return
-  if (authInfo.host !== LOCAL_PROXY_HOST || String(authInfo.port) !== running.port) return
+  const given = localProxyCredentialFor(authInfo)
+  if (!given) return
   event.preventDefault()
-  callback(credential.username, credential.password)
+  callback(given.username, given.password)
 }
 
 export function registerProxyIpc(): void {
@@ -264,6 +296,11 @@ export interface NetworkProxyOptions {
   test?: ProxyTestOptions
 }
 
+/** How long the local proxy waits for an HTTP upstream to begin its answer; tests shorten it. */
+export function setUpstreamTimeout(ms: number): void {
+  upstreamTimeoutMs = ms
+}
+
 export async function initializeNetworkProxy(
   app: App,
   sessions: SessionFacility,
@@ -273,7 +310,7 @@ export async function initializeNetworkProxy(
   testOptions = options.test ?? {}
   credential = randomCredential()
   configPath = join(app.getPath('userData'), PROXY_CONFIG_FILE)
-  currentProxyConfig = await readProxyConfig(configPath, sealer)
+  currentProxyConfig = await readAndSealProxyConfig(configPath, sealer)
   registerProxyIpc()
   app.on('login', answerLocalProxyLogin)
   app.on('before-quit', () => {
@@ -285,7 +322,11 @@ export async function initializeNetworkProxy(
       try {
         await ensureLocalProxy(currentProxyConfig)
       } catch (error) {
-        throw new Error('本地代理启动失败: ' + scrubbedMessage(error, currentProxyConfig))
+        // The client still starts, with direct connections; the proxy dialog shows the failure.
+        console.log('本地代理启动失败，改为直接连接:', scrubbedMessage(error, currentProxyConfig))
+        startFailed = true
+        for (const session of managedSessions) await applyProxyUrlToSession(session, '')
+        return
       }
       await applyProxyToManagedSessions()
     })
@@ -301,6 +342,8 @@ export async function resetNetworkProxy(): Promise<void> {
   managedSessions.length = 0
   sealer = platformSealer
   testOptions = {}
+  upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS
+  startFailed = false
 }
 
 /** The credential the client's sessions give the local proxy; for tests that act as a session. */

@@ -52,6 +52,8 @@ export interface Backend {
    */
   script(path: string, behaviour: Scripted, times?: number): void
   clearScripts(): void
+  /** Allows one more page origin by CORS (a front whose address is known only once it listens). */
+  allowOrigin(origin: string): void
   advance(ms: number): void // manual clock
   lastEmailCode(email: string): string | undefined
   lastTwoFactorCode(email: string): string | undefined

@@ -332,6 +332,10 @@ export async function createServer(options: BackendOptions): Promise<Backend> {
     clearScripts() {
       scripts.clear()
     },
+    allowOrigin(origin) {
+      const normal = normalizeOrigin(origin)
+      if (normal) allowedOrigins.add(normal)
+    },
     advance(ms) {
       clock.advance(ms)
     },

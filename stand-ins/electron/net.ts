@@ -1,53 +1,108 @@
-// net.request: Electron's ClientRequest over Node's HTTP, through the session's proxy rules.
+// net.request and net.fetch: Electron's ClientRequest over Node's HTTP, in a session (the default
+// one unless named), through that session's proxy rules and its protocol handlers. A proxy's Basic
+// challenge goes to the request's own "login" listeners, never to the application's "login"
+// event; with no listener the authentication is cancelled and the proxy's 407 is the answer.
+// net.fetch and Session.fetch make such a request with no listener, as Electron's do.
 import { promises as dns } from 'node:dns'
 import { EventEmitter } from 'node:events'
 import http from 'node:http'
 import https from 'node:https'
-import { connect as netConnect } from 'node:net'
 import { Readable } from 'node:stream'
-import { connect as tlsConnect } from 'node:tls'
 import type Electron from 'electron'
-import { resolveProxyFor } from './proxyRules'
+import {
+  basicCredential,
+  givenAuthorization,
+  keepAuthorization,
+  proxyFor,
+  sendViaProxy,
+  trusted,
+  type ProxyServer,
+} from './proxyNetwork'
 import { type Session, session as sessionModule } from './session'
 
-type Headers = Record<string, string | string[]>
+/** What a response begins with, whoever gave it (a server, a proxy, a protocol handler). */
+interface ResponseHead {
+  statusCode: number
+  statusMessage: string
+  /** Names and values in turn, as received. */
+  rawHeaders: string[]
+  httpVersion?: string
+}
+
+// Electron keeps one value of these and drops the repeats.
+const SINGLE = new Set([
+  'age',
+  'authorization',
+  'content-length',
+  'content-type',
+  'etag',
+  'expires',
+  'from',
+  'host',
+  'if-modified-since',
+  'if-unmodified-since',
+  'last-modified',
+  'location',
+  'max-forwards',
+  'proxy-authorization',
+  'referer',
+  'retry-after',
+  'server',
+  'user-agent',
+])
 
 export class IncomingMessage extends Readable {
   readonly statusCode: number
   readonly statusMessage: string
-  readonly headers: Record<string, string | string[]>
-  readonly rawHeaders: { key: string; value: string }[]
+  readonly headers: Record<string, string | string[]> = {}
+  readonly rawHeaders: string[]
   readonly httpVersion: string
   readonly httpVersionMajor: number
   readonly httpVersionMinor: number
 
-  constructor(private readonly source: http.IncomingMessage) {
+  constructor(
+    head: ResponseHead,
+    private readonly source: Readable | null,
+  ) {
     super()
-    this.statusCode = source.statusCode ?? 0
-    this.statusMessage = source.statusMessage ?? ''
-    this.headers = {}
-    for (const [key, value] of Object.entries(source.headers)) {
-      if (value !== undefined)
-        this.headers[key] =
-          key === 'set-cookie' ? [value].flat() : Array.isArray(value) ? value.join(', ') : value
+    this.statusCode = head.statusCode
+    this.statusMessage = head.statusMessage
+    this.rawHeaders = [...head.rawHeaders]
+    for (let i = 0; i + 1 < head.rawHeaders.length; i += 2) {
+      const name = head.rawHeaders[i].toLowerCase()
+      const value = head.rawHeaders[i + 1]
+      const prior = this.headers[name]
+      if (name === 'set-cookie') this.headers[name] = [...((prior as string[] | undefined) ?? []), value]
+      else if (prior === undefined) this.headers[name] = value
+      else if (!SINGLE.has(name)) this.headers[name] = `${prior}${name === 'cookie' ? '; ' : ', '}${value}`
     }
-    this.rawHeaders = []
-    for (let i = 0; i + 1 < source.rawHeaders.length; i += 2) {
-      this.rawHeaders.push({ key: source.rawHeaders[i], value: source.rawHeaders[i + 1] })
+    this.httpVersion = head.httpVersion ?? '1.1'
+    const [major, minor] = this.httpVersion.split('.').map(Number)
+    this.httpVersionMajor = major || 1
+    this.httpVersionMinor = minor || 0
+    if (!source) {
+      this.push(null)
+      return
     }
-    this.httpVersion = source.httpVersion
-    this.httpVersionMajor = source.httpVersionMajor
-    this.httpVersionMinor = source.httpVersionMinor
-    source.on('data', (chunk: Buffer) => this.push(chunk))
+    source.on('data', (chunk: Buffer) => {
+      if (!this.push(chunk)) source.pause()
+    })
     source.on('end', () => this.push(null))
     source.on('aborted', () => this.emit('aborted'))
-    source.on('error', (err) => this.destroy(err))
+    source.on('error', (error) => this.destroy(error))
   }
 
   override _read(): void {
-    this.source.resume()
+    this.source?.resume()
   }
 }
+
+const headOf = (message: http.IncomingMessage): ResponseHead => ({
+  statusCode: message.statusCode ?? 0,
+  statusMessage: message.statusMessage ?? '',
+  rawHeaders: message.rawHeaders,
+  httpVersion: message.httpVersion,
+})
 
 interface Target {
   url: URL
@@ -66,14 +121,7 @@ function targetOf(options: Electron.ClientRequestConstructorOptions | string): T
   }
 }
 
-function proxyOf(sess: Session | null, url: URL): { host: string; port: number; secure: boolean } | null {
-  const answer = resolveProxyFor(sess?._proxy ?? null, url.href)
-    .split(';')[0]
-    .trim()
-  const match = /^(PROXY|HTTPS) (.+):(\d+)$/.exec(answer)
-  if (!match) return null
-  return { host: match[2].replace(/^\[|\]$/g, ''), port: Number(match[3]), secure: match[1] === 'HTTPS' }
-}
+type LoginCallback = (username?: string, password?: string) => void
 
 export class ClientRequest extends EventEmitter {
   chunkedEncoding = false
@@ -81,28 +129,33 @@ export class ClientRequest extends EventEmitter {
   private readonly body: Buffer[] = []
   private target: Target
   private readonly redirectMode: 'follow' | 'error' | 'manual'
-  private readonly sess: Session | null
-  private request: http.ClientRequest | null = null
+  private readonly sess: Session
+  private readonly bypassHandlers: boolean
+  private started = false
   private ended = false
   private aborted = false
+  private finished = false
   private redirects = 0
-  private pendingRedirect: string | null = null
+  private followCallback: (() => void) | null = null
+  private readonly outgoing = new Set<http.ClientRequest>()
 
   constructor(options: Electron.ClientRequestConstructorOptions | string) {
     super()
     this.target = targetOf(options)
     if (!/^https?:$/.test(this.target.url.protocol))
-      throw new Error(`Unsupported protocol ${this.target.url.protocol}`)
+      throw new Error('ClientRequest only supports http: and https: protocols')
     const opts = typeof options === 'string' ? {} : options
     this.redirectMode = opts.redirect ?? 'follow'
+    if (!['follow', 'error', 'manual'].includes(this.redirectMode))
+      throw new Error('redirect mode should be one of follow, error or manual')
     this.sess =
-      (opts.session as unknown as Session | undefined) ??
-      (opts.partition ? sessionModule.fromPartition(opts.partition) : null)
-    for (const [name, value] of Object.entries((opts.headers ?? {}) as Headers)) this.setHeader(name, value)
+      (opts.session as unknown as Session | undefined) ?? sessionModule.fromPartition(opts.partition ?? '')
+    this.bypassHandlers = Boolean(opts.bypassCustomProtocolHandlers)
+    for (const [name, value] of Object.entries(opts.headers ?? {})) this.setHeader(name, value)
   }
 
   setHeader(name: string, value: string | string[]): void {
-    if (this.request) throw new Error("Can't set headers after they are sent")
+    if (this.started) throw new Error("Can't set headers after they are sent")
     this.headers.set(name.toLowerCase(), { name, value })
   }
 
@@ -111,7 +164,7 @@ export class ClientRequest extends EventEmitter {
   }
 
   removeHeader(name: string): void {
-    if (this.request) throw new Error("Can't remove headers after they are sent")
+    if (this.started) throw new Error("Can't remove headers after they are sent")
     this.headers.delete(name.toLowerCase())
   }
 
@@ -133,129 +186,284 @@ export class ClientRequest extends EventEmitter {
       this.body.push(typeof chunk === 'string' ? Buffer.from(chunk, encoding as BufferEncoding) : chunk)
     if (typeof encoding === 'function') callback = encoding
     this.ended = true
-    this.start()
+    this.started = true
+    this.emit('finish')
     callback?.()
+    void this.run()
     return this
   }
 
   abort(): void {
     if (this.aborted) return
     this.aborted = true
-    this.request?.destroy()
-    this.emit('abort')
-    this.emit('close')
+    for (const request of this.outgoing) request.destroy()
+    process.nextTick(() => this.emit('abort'))
+    this.close()
   }
 
   followRedirect(): void {
-    if (!this.pendingRedirect) throw new Error('followRedirect() called, but was not waiting for a redirect')
-    const next = this.pendingRedirect
-    this.pendingRedirect = null
-    this.redirectTo(next)
+    if (!this.followCallback) throw new Error('followRedirect() called, but was not waiting for a redirect')
+    this.followCallback()
   }
 
   getUploadProgress(): Electron.UploadProgress {
     const total = this.body.reduce((n, b) => n + b.length, 0)
-    return { active: Boolean(this.request), started: Boolean(this.request), current: total, total }
+    return { active: this.started, started: this.started, current: total, total }
   }
 
-  private redirectTo(location: string): void {
-    const next = new URL(location, this.target.url)
-    const method =
-      this.target.method === 'POST' || this.target.method === 'HEAD' ? this.target.method : this.target.method
-    this.target = { url: next, method }
-    this.start()
+  private close(): void {
+    if (this.finished) return
+    this.finished = true
+    this.emit('close')
   }
 
-  private start(): void {
-    if (this.aborted) return
-    const { url, method } = this.target
+  private fail(error: Error): void {
+    if (this.aborted || this.finished) return
+    this.emit('error', error)
+    this.close()
+  }
+
+  /** Keeps an outgoing request among this request's and the session's open connections. */
+  private readonly track = (request: http.ClientRequest): void => {
+    this.outgoing.add(request)
+    this.sess._hold(request)
+    request.once('close', () => this.outgoing.delete(request))
+  }
+
+  private requestHeaders(): Record<string, string | string[]> {
     const headers: Record<string, string | string[]> = {}
     for (const { name, value } of this.headers.values()) headers[name] = value
-    const secure = url.protocol === 'https:'
-    const proxy = proxyOf(this.sess, url)
-    const onResponse = (res: http.IncomingMessage) => this.onResponse(res)
-    const onError = (err: Error) => {
-      if (this.aborted) return
-      this.emit('error', Object.assign(new Error(`net::ERR_CONNECTION_REFUSED`), { cause: err }))
-      this.emit('close')
-    }
-    const common = { method, headers, path: `${url.pathname}${url.search}` }
-    if (proxy && !secure) {
-      this.request = http.request({ ...common, host: proxy.host, port: proxy.port, path: url.href })
-    } else if (proxy && secure) {
-      const agent = new https.Agent({ keepAlive: false })
-      agent.createConnection = (_opts, done) => {
-        const tunnel = netConnect(proxy.port, proxy.host)
-        tunnel.once('connect', () => {
-          tunnel.write(
-            `CONNECT ${url.hostname}:${url.port || 443} HTTP/1.1\r\nHost: ${url.hostname}:${url.port || 443}\r\n\r\n`,
-          )
-        })
-        let reply = ''
-        const onData = (chunk: Buffer) => {
-          reply += chunk.toString('latin1')
-          if (!reply.includes('\r\n\r\n')) return
-          tunnel.off('data', onData)
-          if (!/^HTTP\/1\.[01] 200/.test(reply)) {
-            done?.(new Error('net::ERR_TUNNEL_CONNECTION_FAILED'), undefined as never)
-            tunnel.destroy()
-            return
-          }
-          done?.(null, tlsConnect({ socket: tunnel, servername: url.hostname }))
-        }
-        tunnel.on('data', onData)
-        tunnel.once('error', (err) => done?.(err, undefined as never))
-        return undefined as never
-      }
-      this.request = https.request({ ...common, host: url.hostname, port: url.port || 443, agent })
-    } else {
-      const lib = secure ? https : http
-      this.request = lib.request({ ...common, host: url.hostname, port: url.port || (secure ? 443 : 80) })
-    }
-    this.request.on('response', onResponse)
-    this.request.on('error', onError)
-    for (const chunk of this.body) this.request.write(chunk)
-    this.request.end()
-    this.emit('finish')
+    return headers
   }
 
-  private onResponse(res: http.IncomingMessage): void {
-    const status = res.statusCode ?? 0
-    const location = res.headers.location
-    if (status >= 300 && status < 400 && location) {
-      res.resume()
-      if (this.redirectMode === 'error') {
-        this.emit('error', new Error('net::ERR_FAILED'))
-        this.emit('close')
-        return
+  private async run(): Promise<void> {
+    try {
+      const answer = await this.send()
+      if (answer) this.answer(answer.head, answer.body)
+    } catch (error) {
+      const cause = error instanceof Error ? error : new Error(String(error))
+      this.fail(/^net::/.test(cause.message) ? cause : Object.assign(new Error('net::ERR_FAILED'), { cause }))
+    }
+  }
+
+  /** The response as its giver answered it, or null when the request has already ended. */
+  private async send(): Promise<{ head: ResponseHead; body: Readable | null } | null> {
+    if (this.aborted) return null
+    const url = this.target.url.href
+    const handler = this.bypassHandlers ? undefined : this.sess.protocol._handlerFor(url)
+    if (handler) return this.fromHandler(handler)
+    const proxy = proxyFor(this.sess, url)
+    if (proxy) return this.viaProxy(proxy)
+    return this.direct()
+  }
+
+  private async fromHandler(handler: (request: Request) => Response | Promise<Response>) {
+    const body = Buffer.concat(this.body)
+    const method = this.target.method
+    const headers = new Headers()
+    for (const [name, value] of Object.entries(this.requestHeaders()))
+      headers.set(name, Array.isArray(value) ? value.join(', ') : value)
+    const response = await handler(
+      new Request(this.target.url.href, {
+        method,
+        headers,
+        body: body.length && method !== 'GET' && method !== 'HEAD' ? new Uint8Array(body) : undefined,
+      }),
+    )
+    const rawHeaders: string[] = []
+    response.headers.forEach((value, name) => rawHeaders.push(name, value))
+    return {
+      head: { statusCode: response.status, statusMessage: response.statusText, rawHeaders },
+      body: response.body ? Readable.fromWeb(response.body as never) : null,
+    }
+  }
+
+  private async viaProxy(proxy: ProxyServer) {
+    const request = {
+      url: this.target.url.href,
+      method: this.target.method,
+      headers: Object.fromEntries(
+        Object.entries(this.requestHeaders()).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : v]),
+      ),
+      body: this.body.length ? Buffer.concat(this.body) : null,
+    }
+    let attempt = await sendViaProxy(proxy, request, givenAuthorization(this.sess, proxy), this.track)
+    if ('challenge' in attempt) {
+      const given = await this.askLogin(proxy, attempt.challenge)
+      if (given === null || this.aborted) return { head: headOf(attempt.answer), body: attempt.body }
+      attempt.body?.resume()
+      const authorization = basicCredential(given.username, given.password)
+      attempt = await sendViaProxy(proxy, request, authorization, this.track)
+      // Refused again: the answer is the proxy's 407, as after a cancelled authentication.
+      if ('challenge' in attempt) {
+        keepAuthorization(this.sess, proxy, null)
+        return { head: headOf(attempt.answer), body: attempt.body }
       }
-      if (this.redirects++ >= 20) {
-        this.emit('error', new Error('net::ERR_TOO_MANY_REDIRECTS'))
-        this.emit('close')
-        return
+      keepAuthorization(this.sess, proxy, authorization)
+    }
+    return { head: headOf(attempt.response), body: attempt.response }
+  }
+
+  /** The request's "login" listeners give the credentials; without one, the authentication is cancelled. */
+  private askLogin(
+    proxy: ProxyServer,
+    realm: string,
+  ): Promise<{ username: string; password: string } | null> {
+    return new Promise((resolve) => {
+      let settled = false
+      const callback: LoginCallback = (username, password) => {
+        if (settled) return
+        settled = true
+        resolve(username === undefined ? null : { username, password: password ?? '' })
       }
-      const next = new URL(location, this.target.url).href
-      if (this.redirectMode === 'manual') {
-        this.pendingRedirect = next
-        this.emit('redirect', status, this.target.method, next, res.headers)
-        if (this.pendingRedirect && !this.aborted) this.abort()
-        return
+      const authInfo: Electron.AuthInfo = {
+        isProxy: true,
+        scheme: 'basic',
+        host: proxy.host,
+        port: proxy.port,
+        realm,
       }
-      this.redirectTo(next)
+      if (!this.emit('login', authInfo, callback)) callback()
+    })
+  }
+
+  private direct() {
+    return new Promise<{ head: ResponseHead; body: Readable }>((resolve, reject) => {
+      const { url, method } = this.target
+      const secure = url.protocol === 'https:'
+      const options = {
+        method,
+        headers: this.requestHeaders(),
+        host: url.hostname.replace(/^\[|\]$/g, ''),
+        port: url.port || (secure ? 443 : 80),
+        path: `${url.pathname}${url.search}`,
+        agent: false as const,
+      }
+      const outgoing = secure
+        ? https.request({ ...options, servername: url.hostname, ca: trusted() })
+        : http.request(options)
+      this.track(outgoing)
+      outgoing.on('response', (response) => resolve({ head: headOf(response), body: response }))
+      outgoing.on('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          Object.assign(
+            new Error(
+              error.code === 'ENOTFOUND' ? 'net::ERR_NAME_NOT_RESOLVED' : 'net::ERR_CONNECTION_REFUSED',
+            ),
+            { cause: error },
+          ),
+        ),
+      )
+      for (const chunk of this.body) outgoing.write(chunk)
+      outgoing.end()
+    })
+  }
+
+  private answer(head: ResponseHead, body: Readable | null): void {
+    if (this.aborted) {
+      body?.destroy()
       return
     }
-    const message = new IncomingMessage(res)
-    message.on('end', () => this.emit('close'))
+    const location = head.rawHeaders.find(
+      (_v, i, all) => i % 2 === 1 && all[i - 1].toLowerCase() === 'location',
+    )
+    if (head.statusCode >= 300 && head.statusCode < 400 && location !== undefined) {
+      body?.resume()
+      this.redirect(head, new URL(location, this.target.url).href)
+      return
+    }
+    const message = new IncomingMessage(head, body)
+    message.once('end', () => this.close())
+    message.once('error', () => this.close())
     this.emit('response', message)
   }
+
+  private redirect(head: ResponseHead, next: string): void {
+    if (this.redirectMode === 'error') {
+      this.fail(new Error("Attempted to redirect, but redirect policy was 'error'"))
+      return
+    }
+    if (this.redirects++ >= 20) {
+      this.fail(new Error('net::ERR_TOO_MANY_REDIRECTS'))
+      return
+    }
+    const status = head.statusCode
+    const method =
+      (status === 303 && this.target.method !== 'HEAD') ||
+      ((status === 301 || status === 302) && this.target.method === 'POST')
+        ? 'GET'
+        : this.target.method
+    const headers: Record<string, string[]> = {}
+    for (let i = 0; i + 1 < head.rawHeaders.length; i += 2) {
+      const name = head.rawHeaders[i].toLowerCase()
+      ;(headers[name] ??= []).push(head.rawHeaders[i + 1])
+    }
+    let follow = this.redirectMode === 'follow'
+    this.followCallback = () => (follow = true)
+    try {
+      this.emit('redirect', status, method, next, headers)
+    } finally {
+      this.followCallback = null
+    }
+    if (this.aborted) return
+    if (!follow) {
+      this.fail(new Error('Redirect was cancelled'))
+      return
+    }
+    if (method === 'GET' && this.target.method !== 'GET') this.body.length = 0
+    this.target = { url: new URL(next), method }
+    void this.run()
+  }
+}
+
+const NULL_BODY = new Set([101, 204, 205, 304])
+
+/**
+ * Electron's fetch over a ClientRequest of the session: the page's method, headers and body,
+ * and no "login" listener, so a proxy's challenge is never answered.
+ */
+export async function fetchWithSession(
+  input: string | Request,
+  init: (RequestInit & { bypassCustomProtocolHandlers?: boolean }) | undefined,
+  session: Session | undefined,
+): Promise<Response> {
+  const request = new Request(input, init)
+  const body = request.body ? Buffer.from(await request.arrayBuffer()) : null
+  return new Promise((resolve, reject) => {
+    const outgoing = new ClientRequest({
+      session: session as unknown as Electron.Session,
+      method: request.method,
+      url: request.url,
+      redirect: request.redirect,
+      bypassCustomProtocolHandlers: Boolean(init?.bypassCustomProtocolHandlers),
+    })
+    request.headers.forEach((value, name) => outgoing.setHeader(name, value))
+    outgoing.on('response', (message: IncomingMessage) => {
+      const headers = new Headers()
+      for (const [name, value] of Object.entries(message.headers))
+        headers.set(name, Array.isArray(value) ? value.join(', ') : value)
+      const hasBody = !NULL_BODY.has(message.statusCode) && request.method !== 'HEAD'
+      if (!hasBody) message.resume()
+      resolve(
+        new Response(hasBody ? (Readable.toWeb(message) as ReadableStream<Uint8Array>) : null, {
+          status: message.statusCode,
+          statusText: message.statusMessage,
+          headers,
+        }),
+      )
+    })
+    outgoing.on('error', reject)
+    request.signal.addEventListener('abort', () => outgoing.abort(), { once: true })
+    outgoing.end(body ?? undefined)
+  })
 }
 
 export const net = {
   request(options: Electron.ClientRequestConstructorOptions | string): ClientRequest {
     return new ClientRequest(options)
   },
-  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
-    return fetch(input, init)
+  fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }) {
+    return sessionModule.defaultSession.fetch(input, init)
   },
   isOnline(): boolean {
     return true

@@ -2,7 +2,7 @@
 // as Chromium's network stack would make them (absolute-form requests, CONNECT tunnels for
 // HTTPS), with the proxy's Basic challenge answered through the platform's "login" event.
 import { readFileSync } from 'node:fs'
-import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http'
 import { rootCertificates, connect as tlsConnect } from 'node:tls'
 import type { Socket } from 'node:net'
 import type Electron from 'electron'
@@ -41,8 +41,24 @@ export interface ProxiedRequest {
 /** Credentials a session gave a proxy, kept as Chromium keeps them for the proxy's realm. */
 const answered = new WeakMap<Session, Map<string, string>>()
 
+/** The Basic credential (Base64) the session gave this proxy before, if any. */
+export function givenAuthorization(session: Session, proxy: ProxyServer): string | undefined {
+  return answered.get(session)?.get(`${proxy.host}:${proxy.port}`)
+}
+
+/** Keeps (or, with null, forgets) the session's credential for this proxy. */
+export function keepAuthorization(session: Session, proxy: ProxyServer, value: string | null): void {
+  let cache = answered.get(session)
+  if (!cache) answered.set(session, (cache = new Map()))
+  if (value === null) cache.delete(`${proxy.host}:${proxy.port}`)
+  else cache.set(`${proxy.host}:${proxy.port}`, value)
+}
+
+export const basicCredential = (username: string, password: string): string =>
+  Buffer.from(`${username}:${password}`).toString('base64')
+
 /** Certificate authorities trusted beside the system's (a test's own), from a file. */
-function trusted(): string[] | undefined {
+export function trusted(): string[] | undefined {
   const file = process.env.STANDIN_EXTRA_CA_FILE
   if (!file) return undefined
   try {
@@ -92,7 +108,7 @@ function askLogin(
     const callback = (username?: string, password?: string) => {
       if (settled) return
       settled = true
-      resolve(username === undefined ? null : Buffer.from(`${username}:${password ?? ''}`).toString('base64'))
+      resolve(username === undefined ? null : basicCredential(username, password ?? ''))
     }
     app.emit('login', event, contents ?? null, { url, pid: 0 }, authInfo, callback)
     // Not taken up: the platform cancels the authentication.
@@ -100,78 +116,107 @@ function askLogin(
   })
 }
 
-function plain(proxy: ProxyServer, request: ProxiedRequest, authorization: string | undefined) {
-  return new Promise<{ response: IncomingMessage } | { challenge: string; status: number }>(
-    (resolve, reject) => {
-      const target = new URL(request.url)
-      const headers: Record<string, string> = { ...request.headers, host: target.host }
-      if (authorization) headers['proxy-authorization'] = `Basic ${authorization}`
-      const outgoing = httpRequest({
-        host: proxy.host,
-        port: proxy.port,
-        method: request.method,
-        path: target.href,
-        headers,
-      })
-      outgoing.on('response', (response) => {
-        const realm = challenge(response.statusCode ?? 0, response.headers)
-        if (realm === null) return resolve({ response })
-        response.resume()
-        resolve({ challenge: realm, status: 407 })
-      })
-      outgoing.on('error', reject)
-      outgoing.end(request.body ?? undefined)
-    },
-  )
+/** The proxy's 407 for a request: its realm, its answer, and the answer's body (none for a tunnel's). */
+export interface Challenge {
+  challenge: string
+  answer: IncomingMessage
+  body: IncomingMessage | null
 }
 
-function tunnelled(proxy: ProxyServer, request: ProxiedRequest, authorization: string | undefined) {
-  return new Promise<{ response: IncomingMessage } | { challenge: string; status: number }>(
-    (resolve, reject) => {
-      const target = new URL(request.url)
-      const port = Number(target.port || 443)
-      const headers: Record<string, string> = { host: `${target.hostname}:${port}` }
-      if (authorization) headers['proxy-authorization'] = `Basic ${authorization}`
-      const connect = httpRequest({
-        host: proxy.host,
-        port: proxy.port,
-        method: 'CONNECT',
-        path: `${target.hostname}:${port}`,
-        headers,
+export type ProxyAttempt = { response: IncomingMessage } | Challenge
+
+/** Hands each outgoing request to the caller, which may close it (the session's open connections). */
+export type Track = (request: ClientRequest) => void
+
+function plain(
+  proxy: ProxyServer,
+  request: ProxiedRequest,
+  authorization: string | undefined,
+  track?: Track,
+) {
+  return new Promise<ProxyAttempt>((resolve, reject) => {
+    const target = new URL(request.url)
+    const headers: Record<string, string> = { ...request.headers, host: target.host }
+    if (authorization) headers['proxy-authorization'] = `Basic ${authorization}`
+    const outgoing = httpRequest({
+      host: proxy.host,
+      port: proxy.port,
+      method: request.method,
+      path: target.href,
+      headers,
+    })
+    track?.(outgoing)
+    outgoing.on('response', (response) => {
+      const realm = challenge(response.statusCode ?? 0, response.headers)
+      resolve(realm === null ? { response } : { challenge: realm, answer: response, body: response })
+    })
+    outgoing.on('error', reject)
+    outgoing.end(request.body ?? undefined)
+  })
+}
+
+function tunnelled(
+  proxy: ProxyServer,
+  request: ProxiedRequest,
+  authorization: string | undefined,
+  track?: Track,
+) {
+  return new Promise<ProxyAttempt>((resolve, reject) => {
+    const target = new URL(request.url)
+    const port = Number(target.port || 443)
+    const headers: Record<string, string> = { host: `${target.hostname}:${port}` }
+    if (authorization) headers['proxy-authorization'] = `Basic ${authorization}`
+    const connect = httpRequest({
+      host: proxy.host,
+      port: proxy.port,
+      method: 'CONNECT',
+      path: `${target.hostname}:${port}`,
+      headers,
+    })
+    track?.(connect)
+    connect.on('connect', (answer: IncomingMessage, socket: Socket) => {
+      const realm = challenge(answer.statusCode ?? 0, answer.headers)
+      if (realm !== null) {
+        socket.destroy()
+        return resolve({ challenge: realm, answer, body: null })
+      }
+      if (answer.statusCode !== 200) {
+        socket.destroy()
+        return reject(new Error(`net::ERR_TUNNEL_CONNECTION_FAILED (${answer.statusCode})`))
+      }
+      // The request runs over TLS inside the tunnel; no agent, no name lookup of its own.
+      const secure = tlsConnect({ socket, servername: target.hostname, ca: trusted() })
+      const outgoing = httpRequest({
+        method: request.method,
+        path: target.pathname + target.search,
+        headers: { ...request.headers, host: target.host },
+        createConnection: () => secure,
       })
-      connect.on('connect', (answer: IncomingMessage, socket: Socket) => {
-        const realm = challenge(answer.statusCode ?? 0, answer.headers)
-        if (realm !== null) {
-          socket.destroy()
-          return resolve({ challenge: realm, status: 407 })
-        }
-        if (answer.statusCode !== 200) {
-          socket.destroy()
-          return reject(new Error(`net::ERR_TUNNEL_CONNECTION_FAILED (${answer.statusCode})`))
-        }
-        // The request runs over TLS inside the tunnel; no agent, no name lookup of its own.
-        const secure = tlsConnect({ socket, servername: target.hostname, ca: trusted() })
-        const outgoing = httpRequest({
-          method: request.method,
-          path: target.pathname + target.search,
-          headers: { ...request.headers, host: target.host },
-          createConnection: () => secure,
-        })
-        outgoing.on('response', (response) => resolve({ response }))
-        outgoing.on('error', reject)
-        outgoing.end(request.body ?? undefined)
-      })
-      connect.on('response', (answer) => {
-        // A proxy that answers CONNECT with a plain response refused the tunnel.
-        const realm = challenge(answer.statusCode ?? 0, answer.headers)
-        answer.resume()
-        if (realm !== null) resolve({ challenge: realm, status: 407 })
-        else reject(new Error(`net::ERR_TUNNEL_CONNECTION_FAILED (${answer.statusCode})`))
-      })
-      connect.on('error', reject)
-      connect.end()
-    },
-  )
+      track?.(outgoing)
+      outgoing.on('response', (response) => resolve({ response }))
+      outgoing.on('error', reject)
+      outgoing.end(request.body ?? undefined)
+    })
+    connect.on('response', (answer) => {
+      // A proxy that answers CONNECT with a plain response refused the tunnel.
+      const realm = challenge(answer.statusCode ?? 0, answer.headers)
+      if (realm !== null) return resolve({ challenge: realm, answer, body: answer })
+      answer.resume()
+      reject(new Error(`net::ERR_TUNNEL_CONNECTION_FAILED (${answer.statusCode})`))
+    })
+    connect.on('error', reject)
+    connect.end()
+  })
+}
+
+/** One request through the proxy, with the credential given (if any): its answer or the proxy's challenge. */
+export function sendViaProxy(
+  proxy: ProxyServer,
+  request: ProxiedRequest,
+  authorization: string | undefined,
+  track?: Track,
+): Promise<ProxyAttempt> {
+  return (request.url.startsWith('https:') ? tunnelled : plain)(proxy, request, authorization, track)
 }
 
 /** The answer through the proxy; null when its challenge went unanswered (the request then fails). */
@@ -181,18 +226,17 @@ export async function fetchThroughProxy(
   proxy: ProxyServer,
   request: ProxiedRequest,
 ): Promise<ProxiedAnswer | null> {
-  const key = `${proxy.host}:${proxy.port}`
-  let cache = answered.get(session)
-  if (!cache) answered.set(session, (cache = new Map()))
-  const send = request.url.startsWith('https:') ? tunnelled : plain
-  let attempt = await send(proxy, request, cache.get(key))
+  const track = (outgoing: ClientRequest) => session._hold(outgoing)
+  let attempt = await sendViaProxy(proxy, request, givenAuthorization(session, proxy), track)
   if ('challenge' in attempt) {
+    attempt.answer.resume()
     const authorization = await askLogin(contents, request.url, proxy, attempt.challenge)
     if (!authorization) return null
-    cache.set(key, authorization)
-    attempt = await send(proxy, request, authorization)
+    keepAuthorization(session, proxy, authorization)
+    attempt = await sendViaProxy(proxy, request, authorization, track)
     if ('challenge' in attempt) {
-      cache.delete(key)
+      attempt.answer.resume()
+      keepAuthorization(session, proxy, null)
       return null
     }
   }

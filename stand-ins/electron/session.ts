@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events'
 import { join } from 'node:path'
 import type Electron from 'electron'
+import { fetchWithSession } from './net'
 import { type ProxySetting, resolveProxyFor } from './proxyRules'
 import { bus, requireReady, state, userDataPath } from './state'
 import { compileFilter, type UrlMatcher } from './urlPattern'
@@ -181,6 +182,11 @@ export interface SessionCall {
   args: unknown[]
 }
 
+interface OpenConnection {
+  destroy(error?: Error): void
+  once(event: 'close', listener: () => void): unknown
+}
+
 let nextPreloadId = 1
 
 type ProtocolHandler = (request: Request) => Response | Promise<Response>
@@ -209,12 +215,18 @@ export class Session extends EventEmitter {
   readonly webRequest = new WebRequest()
   readonly cookies = new Cookies()
   readonly protocol = new Protocol()
-  /** Requests made by the shell for this session; here they leave as the shell's own. */
+  /** A request of the shell in this session, as Electron's: a ClientRequest with no "login" listener. */
   fetch(
     input: string | Request,
     init?: RequestInit & { bypassCustomProtocolHandlers?: boolean },
   ): Promise<Response> {
-    return fetch(input, init)
+    return fetchWithSession(input, init, this)
+  }
+  /** Open connections of requests made here for this session (the shell's, the pages' proxied ones). */
+  private readonly connections = new Set<OpenConnection>()
+  _hold(connection: OpenConnection): void {
+    this.connections.add(connection)
+    connection.once('close', () => this.connections.delete(connection))
   }
   readonly _partition: string
   readonly _persistent: boolean
@@ -267,8 +279,11 @@ export class Session extends EventEmitter {
     return Promise.resolve()
   }
 
+  /** Closes the connections of requests made here; requests under way fail. (Chromium's own are left.) */
   closeAllConnections(): Promise<void> {
     this.record('closeAllConnections', [])
+    for (const connection of [...this.connections]) connection.destroy(new Error('net::ERR_ABORTED'))
+    this.connections.clear()
     return Promise.resolve()
   }
 

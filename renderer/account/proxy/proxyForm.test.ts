@@ -70,6 +70,14 @@ describe('the status texts', () => {
       '当前状态：本地代理待启动，上游 HTTP 代理 h:80',
       '本地代理端口：启动中',
     ],
+    [
+      'on, and its local proxy failed to start',
+      last({ enabled: true, proxyType: 'http', host: 'h', port: '80', username: '' }),
+      { ...state(false), failed: true },
+      '启动失败',
+      '当前状态：本地代理启动失败，已直接连接，上游 HTTP 代理 h:80',
+      '本地代理端口：启动失败',
+    ],
   ])('%s', (_name, setting, proxyState, tag, summary, port) => {
     expect(statusTag(setting, proxyState).text).toBe(tag)
     expect(currentProxySummary(setting, proxyState)).toBe(summary)

@@ -149,7 +149,7 @@ export function currentProxySummary(last: NetworkProxyConfig, state: ProxyStateR
   const account = last.username ? '，已配置账号密码' : ''
   return (
     '当前状态：' +
-    (state.running ? '本地代理已启动' : '本地代理待启动') +
+    (state.running ? '本地代理已启动' : state.failed ? '本地代理启动失败，已直接连接' : '本地代理待启动') +
     `，上游 ${kindLabel(last.proxyType)} 代理 ${text(last.host)}:${text(last.port)}` +
     account
   )
@@ -157,14 +157,15 @@ export function currentProxySummary(last: NetworkProxyConfig, state: ProxyStateR
 
 export function currentProxyPortText(last: NetworkProxyConfig, state: ProxyStateRecord): string {
   if (!last.enabled) return '本地代理端口：未启用'
-  if (!state.localProxyPort) return '本地代理端口：启动中'
+  if (!state.localProxyPort) return state.failed ? '本地代理端口：启动失败' : '本地代理端口：启动中'
   return `本地代理端口：127.0.0.1:${state.localProxyPort}`
 }
 
 export function statusTag(last: NetworkProxyConfig, state: ProxyStateRecord) {
   if (!last.enabled) return { text: '未开启', type: 'info' as const }
-  return state.running
-    ? { text: '运行中', type: 'success' as const }
+  if (state.running) return { text: '运行中', type: 'success' as const }
+  return state.failed
+    ? { text: '启动失败', type: 'danger' as const }
     : { text: '未启动', type: 'warning' as const }
 }
 

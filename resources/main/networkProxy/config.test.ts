@@ -104,6 +104,12 @@ describe('validating a setting', () => {
     ['a..b', false],
     ['h#x', false],
     ['[proxy.example]', false],
+    ['代理.中国', true],
+    ['xn--mnq481g.xn--fiqs8s', true],
+    ['Ünï.example', true],
+    ['代理/中国', false],
+    ['代理.中国@evil.example', false],
+    ['代 理.中国', false],
   ])('host %s is acceptable: %s', (host, expected) => {
     expect(isValidProxyHost(host)).toBe(expected)
   })
@@ -121,6 +127,11 @@ describe('the upstream address and the launcher record', () => {
     ],
     ['socks5 gives the socks scheme', on({ proxyType: 'socks5', host: 'h', port: '1080' }), 'socks://h:1080'],
     ['an IPv6 literal is bracketed', on({ host: '2001:db8::1', port: '3128' }), 'http://[2001:db8::1]:3128'],
+    [
+      'a name in Unicode in its ASCII form',
+      on({ host: '代理.中国', port: '1' }),
+      'http://xn--mnq481g.xn--fiqs8s:1',
+    ],
   ])('%s', (_name, config, expected) => {
     expect(buildUpstreamProxyUrl(config)).toBe(expected)
   })

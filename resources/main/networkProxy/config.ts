@@ -1,5 +1,6 @@
 // The proxy setting as the shell keeps it: normalising any raw form, validating, and the addresses built from it.
 import { isIP } from 'node:net'
+import { domainToASCII } from 'node:url'
 import type {
   NetworkProxyConfig,
   PluginProxyConfig,
@@ -63,6 +64,30 @@ export function normalizeProxyConfig(raw?: unknown): NetworkProxyConfig {
   return { enabled: Boolean(source.enabled), proxyType, ...selected, profiles: { http, socks5 } }
 }
 
+const SETTING_FIELDS = ['enabled', 'proxyType', 'host', 'port', 'username', 'password', 'profiles']
+
+/** A port as a page may send it: nothing, or 1 to 65535 in digits (as text or a whole number). */
+function isPortValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 65535
+  if (typeof value !== 'string') return false
+  const text = value.trim()
+  return text === '' || (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535)
+}
+
+/**
+ * Refusal text for a setting a page sends whose values would be read as something else; null
+ * when it may be normalised. (A stored file is read leniently: it is ours.)
+ */
+export function rawSettingRefusal(raw: unknown): string | null {
+  if (!isRecord(raw) || !SETTING_FIELDS.some((field) => raw[field] !== undefined)) return '代理配置无效'
+  if (raw.enabled !== undefined && typeof raw.enabled !== 'boolean') return '代理开关无效'
+  const profiles = isRecord(raw.profiles) ? raw.profiles : {}
+  const places = [raw, profiles.http, profiles.socks5].filter(isRecord)
+  if (!places.every((place) => isPortValue(place.port))) return '端口号格式不正确'
+  return null
+}
+
 /** The whole setting as text: two settings serve the same local proxy only when these are equal. */
 export const serializeProxyConfig = (config: NetworkProxyConfig): string => JSON.stringify(config)
 
@@ -70,8 +95,19 @@ const HOST_LABEL = /^(?!-)[A-Za-z0-9_-]{1,63}(?<!-)$/
 
 const bareHost = (host: string): string => (/^\[.*\]$/.test(host) ? host.slice(1, -1) : host)
 
-/** A host name or an IP literal (an IPv6 one with or without brackets). */
-export function isValidProxyHost(host: string): boolean {
+/**
+ * A name in Unicode in its ASCII (punycode) form, as the platform resolves it; any other host as it
+ * is. The platform's conversion stops at the first character that ends a host in an address, so a
+ * name holding one is left as it is, for the host rule to refuse.
+ */
+export function asciiHost(host: string): string {
+  if (/^[\x00-\x7f]*$/.test(host) || /[\s/?#@:[\]\\%]/.test(host)) return host
+  return domainToASCII(host) || host
+}
+
+/** A host name (in Unicode or ASCII) or an IP literal (an IPv6 one with or without brackets). */
+export function isValidProxyHost(raw: string): boolean {
+  const host = asciiHost(raw)
   const bare = bareHost(host)
   if (isIP(bare) === 6) return true
   if (bare !== host) return false
@@ -96,7 +132,7 @@ export function validateProxyConfig(config: NetworkProxyConfig): string | null {
 /** The host as it stands in an address: IPv6 literals in brackets. */
 export const hostForUrl = (host: string): string => {
   const bare = bareHost(host)
-  return isIP(bare) === 6 ? `[${bare}]` : host
+  return isIP(bare) === 6 ? `[${bare}]` : asciiHost(host)
 }
 
 function credentials(config: NetworkProxyConfig): string {
@@ -120,7 +156,7 @@ export function pluginProxyConfigOf(config: NetworkProxyConfig): PluginProxyConf
   if (!config.enabled || !config.host || !config.port) return null
   return {
     type: config.proxyType === 'socks5' ? 'socks' : 'http',
-    host: config.host,
+    host: asciiHost(config.host),
     port: Number(config.port),
     account: config.username,
     password: config.password,

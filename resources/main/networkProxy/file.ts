@@ -50,24 +50,51 @@ function unsealPlaces(raw: Raw, sealer: SecretSealer): void {
   }
 }
 
+/** Whether a stored record holds a password in the clear (an older file's form). */
+const holdsPlainPassword = (raw: Raw): boolean =>
+  passwordPlaces(raw).some((place) => typeof place.password === 'string' && place.password !== '')
+
 /** The setting in the file, or the default one when there is no path, no file, or no readable setting. */
 export async function readProxyConfig(
   path: string,
   sealer: SecretSealer = platformSealer,
 ): Promise<NetworkProxyConfig> {
-  if (!path || !existsSync(path)) return defaultProxyConfig()
+  return (await readStoredProxyConfig(path, sealer)).config
+}
+
+/** The stored setting, and whether the file holds a password in the clear. */
+async function readStoredProxyConfig(
+  path: string,
+  sealer: SecretSealer,
+): Promise<{ config: NetworkProxyConfig; plain: boolean }> {
+  if (!path || !existsSync(path)) return { config: defaultProxyConfig(), plain: false }
   try {
     const raw: unknown = JSON.parse(await readFile(path, 'utf8'))
     if (!isRecord(raw)) throw new TypeError('不是代理配置记录')
+    const plain = holdsPlainPassword(raw)
     unsealPlaces(raw, sealer)
-    return normalizeProxyConfig(raw)
+    return { config: normalizeProxyConfig(raw), plain }
   } catch (error) {
     // The parser quotes the text it failed on, and the file may hold a password: the kind of failure only.
     const kind =
       error instanceof SyntaxError ? '文件不是有效的 JSON' : error instanceof Error ? error.message : ''
     console.log('读取代理配置失败:', kind)
-    return defaultProxyConfig()
+    return { config: defaultProxyConfig(), plain: false }
   }
+}
+
+/** Reads the stored setting; a password found in the clear is sealed (or dropped from the file) at once. */
+export async function readAndSealProxyConfig(
+  path: string,
+  sealer: SecretSealer = platformSealer,
+): Promise<NetworkProxyConfig> {
+  const { config, plain } = await readStoredProxyConfig(path, sealer)
+  if (plain) {
+    await writeProxyConfig(path, config, sealer).catch((error: unknown) =>
+      console.log('代理配置保存失败:', (error as NodeJS.ErrnoException | null)?.code ?? ''),
+    )
+  }
+  return config
 }
 
 let warnedUnsealed = false

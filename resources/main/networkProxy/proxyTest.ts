@@ -6,7 +6,13 @@ import type { Agent } from 'node:http'
 import { HttpsProxyAgent } from 'https-proxy-agent'
 import { SocksProxyAgent } from 'socks-proxy-agent'
 import type { NetworkProxyConfig, ProxyTestRecord } from '../../../contract/records'
-import { buildSocksTestUrl, hostForUrl, normalizeProxyConfig, validateProxyConfig } from './config'
+import {
+  buildSocksTestUrl,
+  hostForUrl,
+  normalizeProxyConfig,
+  rawSettingRefusal,
+  validateProxyConfig,
+} from './config'
 import { findAddressInText, formatLocationText, type IpInfo, normalizeIpInfo } from './exitAddress'
 import { scrubbedStack, scrubText } from './scrub'
 
@@ -214,6 +220,8 @@ export async function testProxyConfig(
   raw: unknown,
   options: ProxyTestOptions = {},
 ): Promise<Omit<ProxyTestRecord, 'message'>> {
+  const refused = rawSettingRefusal(raw)
+  if (refused) throw new ProxyTestFailure(refused)
   const config = normalizeProxyConfig(raw)
   const refusal = validateProxyConfig(config)
   if (refusal) throw new ProxyTestFailure(refusal)
