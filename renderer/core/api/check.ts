@@ -13,9 +13,6 @@ export const isId = (value: unknown): value is Id =>
 /** Two ids that name the same record: a number and its digits are the same id. */
 export const sameId = (a: unknown, b: unknown): boolean => isId(a) && isId(b) && String(a) === String(b)
 
-/** How a text or number field shows: by the text rule below; a missing value shows as empty. */
-export const textOf = (value: unknown): string => text(value) ?? ''
-
 /** The backend accepted the call: `success` is true, and nothing else counts. */
 export const accepted = (answer: { success?: unknown } | null | undefined): boolean =>
   answer?.success === true
@@ -30,6 +27,9 @@ export const text: Rule<string> = (value) =>
     : typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : undefined
+/** How a text or number field shows, by the text rule; a missing value shows as empty. */
+export const textOf = (value: unknown): string => text(value) ?? ''
+
 export const number: Rule<number> = (value) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined
 /** A text or a finite number: codes and sizes that the backend sends either way. */
@@ -105,7 +105,7 @@ export function record<T extends object>(shape: Shape<T>, options: RecordOptions
 export const withId = <T extends { id: Id }>(shape: Shape<T>, options: RecordOptions<T> = {}): Rule<T> =>
   record(shape, { ...options, required: ['id' as KnownKeys<T>, ...(options.required ?? [])] })
 
-/** A list of records taken as they came, for a store that checks each record itself; null when any is not a record. */
+/** A list of records taken as they came, for a store that checks each record itself; none when any is not a record. */
 export const plainRecords: Rule<Plain[]> = (value) =>
   Array.isArray(value) && value.every(isPlainObject) ? value : undefined
 
