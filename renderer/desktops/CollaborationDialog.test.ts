@@ -119,12 +119,14 @@ describe('the collaboration code dialog', () => {
     ['without a ticket', { ...TICKET, CoordinateTicket: undefined }],
     ['with a region that is not a text', { ...TICKET, regionId: { id: 'cn-hangzhou' } }],
     ['with a desktop id of the wrong type', { ...TICKET, ResourceId: null }],
+    ['whose success is the text "false"', TICKET, 'false'],
+    ['whose success is 1', TICKET, 1],
   ])(
     'inside the shell opens no window for an answer %s, and stays open with the code',
-    async (_name, data) => {
+    async (_name, data, success: unknown = true) => {
       const openChildWindow = vi.fn()
       installShellBridge({ openChildWindow })
-      api.applyCoordinationWithCode.mockResolvedValueOnce({ success: true, data })
+      api.applyCoordinationWithCode.mockResolvedValueOnce({ success, data })
       const { successes } = host()
       await settle()
       await type('CODE-2')
