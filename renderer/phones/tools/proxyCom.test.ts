@@ -121,6 +121,17 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
     expect(toasts()).toContain('解绑成功')
   })
 
+  it('takes a bind answered with success 1 as not accepted, as every other view does', async () => {
+    await panel()
+    await backend.script('/proxy_bind', { kind: 'answer', body: { success: 1, message: '' } })
+    await backend.clearReceived()
+    await press('static', 0, 'bind')
+    const all = await backend.settled()
+    await settle()
+    expect(toasts()).not.toContain('绑定成功')
+    expect(requestsTo(all, '/proxy')).toHaveLength(0)
+  })
+
   it('frees a row whose bind failed in transport, and keeps the rows', async () => {
     await panel()
     await backend.script('/proxy_bind', { kind: 'no-answer' })
