@@ -154,8 +154,21 @@ describe('group control in a plain browser', () => {
       .poll(() => page.evaluate(() => typeof (window as any).unregisterMouseToTouchSync))
       .toBe('function')
 
+    // Each follower's element under the point is looked up once for the whole press.
+    for (const id of [3002, 3003]) {
+      await (
+        await containerFrame(page, id)
+      ).evaluate(() => {
+        const own = document.elementFromPoint.bind(document)
+        const counted = window as unknown as { __lookups: number }
+        counted.__lookups = 0
+        document.elementFromPoint = (x, y) => (counted.__lookups++, own(x, y))
+      })
+    }
     await drag(page, 3001, [40, 100], [120, 220])
     for (const id of [3002, 3003]) {
+      const frame = await containerFrame(page, id)
+      expect(await frame.evaluate(() => (window as unknown as { __lookups: number }).__lookups)).toBe(1)
       const got = touches(await inputOf(page, id))
       expect(got.map((e) => `${e.type} ${e.x},${e.y}`)).toEqual([
         'touchstart 40,100',

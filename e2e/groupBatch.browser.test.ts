@@ -82,17 +82,17 @@ describe('group batch actions', () => {
     await page.locator('.shell-pop').waitFor({ state: 'detached' })
   })
 
-  it('imports a proxy file and each phone loads the setting it was given', async () => {
-    const entry = {
+  it('imports a proxy file of one entry a phone and each phone loads the setting it was given', async () => {
+    const entries = PHONES.map((_, i) => ({
       isProxy: true,
       proxyType: 'SOCKS5',
       ruleList: [],
-      hostAddr: '127.0.0.1:1080',
+      hostAddr: `127.0.0.${i + 1}:1080`,
       proxyUserName: 'u',
       proxyUserPassword: PASSWORD,
-    }
+    }))
     const file = join(folder, 'proxy.json')
-    writeFileSync(file, JSON.stringify([entry], null, 2))
+    writeFileSync(file, JSON.stringify(entries, null, 2))
     await batch('设置代理')
     // The template comes from the maker's login host, here the local backend.
     const download = page.waitForEvent('download')
@@ -112,15 +112,51 @@ describe('group batch actions', () => {
     await waitForToast(page, '成功向 3 台手机执行命令')
     await page.clock.runFor(1000)
     await expect.poll(() => results('.set-proxy')).toEqual(Array(3).fill('设置代理成功'))
-    for (const id of PHONES) {
+    for (const [i, id] of PHONES.entries()) {
       const written = await (
         await containerFrame(id)
       ).evaluate(() => (window as any).__wuyingContainer.phone.files['/data/tproxy/netrd.json'])
-      expect(written).toBe(`${JSON.stringify(entry)}\n`)
+      expect(written).toBe(`${JSON.stringify(entries[i])}\n`)
     }
     await shoot(page, SHOTS, 'batch-proxy')
     await page.locator('.set-proxy .el-dialog__headerbtn').click()
     expect(consoleLines.filter((line) => line.includes('Zq') || line.includes('密'))).toEqual([])
+  })
+
+  it('gives each choice of the device change a quarter of the row, at any window width', async () => {
+    await page.locator('.set-proxy').waitFor({ state: 'detached' })
+    await batch('一键换机')
+    const form = page.locator('.one-key-change__form')
+    await form.waitFor()
+    const widths = async () => {
+      const row = (await form.boundingBox())!.width
+      const items = await form
+        .locator('.el-form-item')
+        .evaluateAll((all) =>
+          all.map((item) => [
+            item.getBoundingClientRect().width,
+            item.querySelector('.el-select')!.clientWidth,
+          ]),
+        )
+      return {
+        row: Math.round(row),
+        items: items.map(([item, select]) => [Math.round(item), Math.round(select)]),
+      }
+    }
+    for (const width of [1440, 1000]) {
+      await page.setViewportSize({ width, height: 900 })
+      const { row, items } = await widths()
+      expect(items).toHaveLength(3)
+      // The label takes its 80 px of the quarter, the dropdown the rest.
+      for (const [item, select] of items) {
+        expect(Math.abs(item - row / 4)).toBeLessThanOrEqual(1)
+        expect(Math.abs(select - (row / 4 - 80))).toBeLessThanOrEqual(1)
+      }
+    }
+    await shoot(page, SHOTS, 'batch-device-change')
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.locator('.one-key-change .el-dialog__headerbtn').click()
+    await page.locator('.one-key-change').waitFor({ state: 'detached' })
   })
 
   it('turns every tile to landscape, the tiles following 2 s later', async () => {

@@ -188,13 +188,13 @@ describe('the proxy and remote assistance on the desktop shell', () => {
     const readKit = () =>
       assistance.evaluate(() => {
         type Kit = {
-          sessions: Array<{ kind: string; resolutions: Array<{ width: number; height: number }> }>
+          recent: Array<{ kind: string; resolutions: Array<{ width: number; height: number }> }>
         }
         const kit = (window as unknown as { Wuying: { WebSDK: { standIn: Kit } } }).Wuying.WebSDK.standIn
         const frame = document.getElementById('sessionIframe') as HTMLElement
-        const last = kit.sessions[0]?.resolutions.at(-1)
+        const last = kit.recent[0]?.resolutions.at(-1)
         return {
-          kinds: kit.sessions.map((s) => s.kind),
+          kinds: kit.recent.map((s) => s.kind),
           fits: last?.width === frame.clientWidth && last?.height === frame.clientHeight,
         }
       })

@@ -5,6 +5,7 @@ import { desktopListFigures } from './bench/desktopFigures.mjs'
 import { phoneFigures } from './bench/phoneFigures.mjs'
 import { proxyFigures } from './bench/proxyFigures.mjs'
 import { groupFigures } from './bench/groupFigures.mjs'
+import { soakFigures } from './bench/soakFigures.mjs'
 import { ensureBuild } from './bench/build.mjs'
 import { pageLoadFigures } from './bench/pageFigures.mjs'
 
@@ -37,3 +38,4 @@ main()
   .then(() => phoneFigures({ table, ms }))
   .then(() => proxyFigures({ table, ms }))
   .then(() => groupFigures({ table, ms }))
+  .then(() => soakFigures({ table, ms }))

@@ -1,163 +1,156 @@
-// Group-control figures for `npm run bench`, in headless Chromium:
-// - the main-thread time to mirror one pointer move from the master frame into 13 followers, and
-//   into one (the per-follower cost is the difference), p50 and p99 over a few hundred moves, the
-//   median of five rounds;
-// - the time from ticking 14 phones in the group page (browser build, local backend) until every
-//   tile's container has connected and shows its first frame.
+// Group-control figures for `npm run bench`, in headless Chromium on the browser build and the
+// local backend with the kit stand-in's container pages:
+// - the main-thread time to mirror one pointer move from the master tile into its followers, in
+//   the real group page: 14 tiles (13 followers) beside 2 tiles (1 follower), rounds of drags
+//   alternating which side goes first. The followers' container pages change with every touch they
+//   receive (a mark where it lands, the input log), as a phone's page would. Moves are timed in
+//   batches, so that the timer's coarse steps do not hide the cost; p50 and p99 are over all moves,
+//   their spreads those of the rounds' p50s and p99s;
+// - the time from ticking 14 phones in the group page until every tile shows its first frame.
 // Run with `node --import tsx`; prints one line "GROUP_BENCH <json>" at the end.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { startBackend } from '../../stand-ins/backend/index'
-import { streamKitStaticRoots } from '../../stand-ins/stream-kit/index'
-import { serveFolder } from './pageLoad.mjs'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../../e2e/support/browser'
+import { ROOT } from '../../e2e/support/signin'
+import { quantile, spread, type Spread } from './stats.mjs'
+import { MAX_TILES, pickPhones, showGroupPage, signedIn, startGroupBackend } from './groupPage'
+import type { Backend } from '../../stand-ins/backend/index'
 
-const ROOT = resolve(import.meta.dirname, '..', '..')
-const OUT = join(ROOT, '.cache', 'bench-group')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const MOVES = Number(process.env.BENCH_MOVES) > 0 ? Number(process.env.BENCH_MOVES) : 400
-const TILE_RUNS = Number(process.env.BENCH_RUNS) > 0 ? Math.min(Number(process.env.BENCH_RUNS), 5) : 3
+const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 10
+const TILE_RUNS = Number(process.env.BENCH_RUNS) > 0 ? Math.min(Number(process.env.BENCH_RUNS), 7) : 5
+/** A drag of half a second at 60 moves a second: the marks of its touches live as long as it does. */
+const MOVES_PER_DRAG = 30
+const DRAGS_PER_ROUND = 4
+/** Moves timed together: one batch of 13 followers' moves spans many timer steps. */
+const BATCH = 10
+/** The container page's touch marks fade after this long; a drag starts on a settled page. */
+const MARK_LIFE_MS = 600
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-
-async function buildMirror(): Promise<void> {
-  const { build } = await import('vite')
-  await build({
-    logLevel: 'error',
-    configFile: false,
-    resolve: { alias: { '@': join(ROOT, 'renderer') } },
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      lib: {
-        entry: join(ROOT, 'renderer', 'phones', 'group', 'mirror', 'index.ts'),
-        formats: ['iife'],
-        name: 'mirror',
-        fileName: () => 'mirror.js',
-      },
-    },
-  })
-  // Followers as the grid has them: same-origin frames whose page takes touches at every point.
-  const follower =
-    '<!doctype html><html><body style="margin:0"><div id="screen" style="position:fixed;inset:0"></div>' +
-    '<script>var n=0;["touchstart","touchmove","touchend"].forEach(function(t){document.addEventListener(t,function(){n++},true)})</script></body></html>'
-  writeFileSync(join(OUT, 'follower.html'), follower)
-  const frames = Array.from(
-    { length: 14 },
-    (_, i) => `<iframe id="f${i}" src="follower.html" style="width:180px;height:320px;border:0"></iframe>`,
-  ).join('')
-  writeFileSync(
-    join(OUT, 'index.html'),
-    `<!doctype html><html><body>${frames}<script src="mirror.js"></script></body></html>`,
-  )
-}
-
-// Every move passes the 16 ms limit (the clock moves 20 ms a call): the figure is the cost of one
-// handled move, from the master document's event to the last follower's touch.
-const MOVE_SCRIPT = `function (followers, moves) {
-  var frames = Array.from({ length: 14 }, function (_, i) { return document.getElementById('f' + i) })
+// One drag in the master tile's frame: press, one move beyond the drag threshold, then the timed
+// moves, then the release. The page's clock moves 20 ms at each reading while the drag runs, so that
+// every move passes the mirroring's 16 ms limit, as moves of a real hand 60 times a second do.
+// Answers the per-move time of each batch and how many touches the last follower received.
+const DRAG_SCRIPT = `function (moves, batch) {
+  var frames = Array.from(document.querySelectorAll('iframe[id^="sessionIframe_"]'))
   var master = frames[0].contentWindow
-  var slaves = frames.slice(1, 1 + followers).map(function (f) { return f.contentWindow })
-  var clock = 0
-  var remove = window.mirror.setupMouseToTouchSyncMulti(master, slaves, { now: function () { return (clock += 20) } })
+  var last = frames[frames.length - 1].contentWindow
   var doc = master.document
-  function at(x, y) { return { bubbles: true, clientX: x, clientY: y } }
-  doc.dispatchEvent(new MouseEvent('mousedown', at(20, 20)))
-  doc.dispatchEvent(new MouseEvent('mousemove', at(40, 40)))
-  // Warm-up moves, not measured: the first ones pay for compiling the handlers.
-  for (var w = 0; w < 50; w++) doc.dispatchEvent(new MouseEvent('mousemove', at(41 + w, 41)))
-  var out = []
-  for (var i = 0; i < moves; i++) {
-    var event = new MouseEvent('mousemove', at(40 + (i % 120), 40 + (i % 260)))
-    var start = performance.now()
-    doc.dispatchEvent(event)
-    out.push(performance.now() - start)
+  var before = last.__phoneInput.length
+  var realNow = Date.now
+  // Never behind the last drag's clock, which ran ahead of the real one: else its first move would
+  // fall within 16 ms of the last drag's last one and be dropped.
+  var clock = Math.max(realNow.call(Date), window.__benchClock || 0)
+  Date.now = function () { return (clock += 20) }
+  function mouse(type, x, y) {
+    doc.dispatchEvent(new master.MouseEvent(type, { bubbles: true, clientX: x, clientY: y }))
   }
-  doc.dispatchEvent(new MouseEvent('mouseup', at(40, 40)))
-  remove()
-  return out
+  var times = []
+  try {
+    mouse('mousedown', 20, 20)
+    mouse('mousemove', 40, 40)
+    for (var i = 0; i < moves; i += batch) {
+      var start = performance.now()
+      for (var j = i; j < i + batch; j++) mouse('mousemove', 40 + (j % 120), 40 + ((j * 7) % 260))
+      times.push((performance.now() - start) / batch)
+    }
+    mouse('mouseup', 40, 40)
+  } finally {
+    Date.now = realNow
+    window.__benchClock = clock
+  }
+  return { times: times, touches: last.__phoneInput.length - before }
 }`
 
-interface MoveFigure {
+interface Side {
   followers: number
+  page: Page
+  times: number[]
+  roundP99: number[]
+  roundP50: number[]
+}
+
+export interface MirrorFigure {
+  followers: number
+  moves: number
   p50: number
   p99: number
+  p50Spread: Spread
+  p99Spread: Spread
 }
 
-const ROUNDS = 5
+async function groupPageWith(browser: Browser, backend: Backend, tiles: number) {
+  const { context, page } = await signedIn(browser, backend)
+  await showGroupPage(page)
+  await pickPhones(page, tiles)
+  await page.locator('.right-ban__master').click()
+  await page.waitForFunction(
+    () => typeof (window as unknown as Record<string, unknown>).unregisterMouseToTouchSync === 'function',
+  )
+  return { context, page }
+}
 
-/** Rounds of 13 and of 1 follower, interleaved; each figure is the median over the rounds. */
-async function mirrorFigures(page: Page): Promise<MoveFigure[]> {
-  const rounds = new Map<number, { p50: number[]; p99: number[] }>([
-    [13, { p50: [], p99: [] }],
-    [1, { p50: [], p99: [] }],
-  ])
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [followers, figure] of rounds) {
-      // Plain text, so that the loader's helpers stay out of the page.
-      const times = (await page.evaluate(`(${MOVE_SCRIPT})(${followers}, ${MOVES})`)) as number[]
-      figure.p50.push(quantile(times, 0.5))
-      figure.p99.push(quantile(times, 0.99))
-    }
+async function drag(side: Side): Promise<number[]> {
+  const result = (await side.page.evaluate(`(${DRAG_SCRIPT})(${MOVES_PER_DRAG}, ${BATCH})`)) as {
+    times: number[]
+    touches: number
   }
-  return [...rounds].map(([followers, figure]) => ({
-    followers,
-    p50: quantile(figure.p50, 0.5),
-    p99: quantile(figure.p99, 0.5),
-  }))
+  // touchstart and touchend, the drag's start and every timed move.
+  const expected = MOVES_PER_DRAG + 4
+  if (result.touches !== expected)
+    throw new Error(`the last follower received ${result.touches} touches of ${expected}`)
+  await side.page.waitForTimeout(MARK_LIFE_MS)
+  return result.times
 }
 
-async function tileFigure(
-  browser: Browser,
-): Promise<{ runs: number; median: number; min: number; max: number }> {
-  const backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
-  const times: number[] = []
+/** Rounds of drags on the 14-tile and the 2-tile page, the side that goes first alternating. */
+async function mirrorFigures(browser: Browser, backend: Backend) {
+  const many = await groupPageWith(browser, backend, MAX_TILES)
+  const one = await groupPageWith(browser, backend, 2)
   try {
-    for (let run = 0; run < TILE_RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } })
-      const page = await context.newPage()
-      await page.goto(`${backend.url}/`)
-      await page.locator('.login-panel__account input').fill('demo@example.com')
-      await page.locator('.login-panel__password input').fill('demo-pass-1')
-      await page.locator('.login-panel__password input').press('Enter')
-      await page.waitForFunction(() => location.hash === '#/main/desktop')
-      await page.goto(`${backend.url}/#/morePhone`)
-      await page.locator('.more-phone__group').first().waitFor()
-      const start = Date.now()
-      // Whole groups in tree order until fourteen are picked.
-      for (const box of await page.locator('.more-phone__group-box').all()) {
-        await box.click()
-        if ((await page.locator('.right-ban__tile').count()) >= 14) break
+    const sides: Side[] = [
+      { followers: MAX_TILES - 1, page: many.page, times: [], roundP99: [], roundP50: [] },
+      { followers: 1, page: one.page, times: [], roundP99: [], roundP50: [] },
+    ]
+    // Warm-up, not counted: the first drags pay for compiling the handlers.
+    for (const side of sides) for (let i = 0; i < 2; i++) await drag(side)
+    const ratios: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? sides : [...sides].reverse()
+      for (const side of order) {
+        const times: number[] = []
+        for (let i = 0; i < DRAGS_PER_ROUND; i++) times.push(...(await drag(side)))
+        side.times.push(...times)
+        side.roundP99.push(quantile(times, 0.99))
+        side.roundP50.push(quantile(times, 0.5))
       }
-      await page.waitForFunction(
-        () => {
-          const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe[id^="sessionIframe_"]')]
-          if (frames.length < 14) return false
-          return frames.every((frame) => {
-            const win = frame.contentWindow as any
-            if (win?.__wuyingContainer?.phase !== 'connected') return false
-            const video = win.document.querySelector('video') as HTMLVideoElement | null
-            return !video || video.readyState >= 2
-          })
-        },
-        undefined,
-        { timeout: 60_000, polling: 20 },
-      )
-      times.push(Date.now() - start)
-      await context.close()
+      ratios.push(sides[0].roundP99[round] / sides[1].roundP99[round])
     }
+    const figures: MirrorFigure[] = sides.map((side) => ({
+      followers: side.followers,
+      moves: side.times.length * BATCH,
+      p50: quantile(side.times, 0.5),
+      p99: quantile(side.times, 0.99),
+      p50Spread: spread(side.roundP50),
+      p99Spread: spread(side.roundP99),
+    }))
+    return { figures, ratio: figures[0].p99 / figures[1].p99, ratioSpread: spread(ratios) }
   } finally {
-    await backend.close()
+    await many.context.close()
+    await one.context.close()
   }
-  return {
-    runs: times.length,
-    median: quantile(times, 0.5),
-    min: Math.min(...times),
-    max: Math.max(...times),
+}
+
+async function tileFigure(browser: Browser, backend: Backend): Promise<Spread & { runs: number }> {
+  const times: number[] = []
+  for (let run = 0; run < TILE_RUNS; run++) {
+    const { context, page } = await signedIn(browser, backend)
+    await showGroupPage(page)
+    times.push(await pickPhones(page, MAX_TILES))
+    await context.close()
   }
+  return { runs: times.length, ...spread(times) }
 }
 
 async function main(): Promise<void> {
@@ -165,24 +158,17 @@ async function main(): Promise<void> {
     console.log(`GROUP_BENCH ${JSON.stringify({ skipped: 'needs Chromium and the built client' })}`)
     return
   }
-  mkdirSync(OUT, { recursive: true })
-  await buildMirror()
-  const args = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args })
-  // Served over http: file pages are each an origin of their own, and the frames must share one.
-  const server = await serveFolder(OUT)
+  const backend = await startGroupBackend()
+  const browser = await launchBrowser()
   try {
-    const page = await browser.newPage()
-    await page.goto(server.url)
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('iframe')].every((f) => f.contentDocument?.readyState === 'complete'),
+    const mirror = await mirrorFigures(browser, backend)
+    const tiles = await tileFigure(browser, backend)
+    console.log(
+      `GROUP_BENCH ${JSON.stringify({ rounds: ROUNDS, batch: BATCH, movesPerDrag: MOVES_PER_DRAG, mirror, tiles })}`,
     )
-    const moves = await mirrorFigures(page)
-    const tiles = await tileFigure(browser)
-    console.log(`GROUP_BENCH ${JSON.stringify({ moves: MOVES, rounds: ROUNDS, mirror: moves, tiles })}`)
   } finally {
     await browser.close()
-    await server.close()
+    await backend.close()
   }
 }
 

@@ -179,6 +179,58 @@ describe('stream kit stand-in', () => {
     await tab.close()
   })
 
+  it('routes only through sessions not yet stopped; a stopped one keeps no frame or callbacks', async () => {
+    const state = await page.evaluate((base) => {
+      const kit = (window as any).Wuying.WebSDK
+      const param = {
+        sdkPath: base + '/static/container.html',
+        openType: 'inline',
+        iframeId: 'sessionIframe',
+        resourceType: 'local',
+        connectType: 'app',
+      }
+      const made: any[] = []
+      for (let i = 0; i < kit.standIn.recentLimit + 4; i++) {
+        const s = kit.createSession('appstream', param)
+        s.addHandle('onConnected', () => {})
+        s.start()
+        made.push(s)
+        if (i < kit.standIn.recentLimit + 3) s.stop()
+      }
+      const open = made.at(-1)
+      const stopped = made.slice(0, -1)
+      const result = {
+        stoppedLive: stopped.filter((s) => kit.standIn.live.includes(s)).length,
+        stoppedHolding: stopped.filter((s) => s.frame || s.target || Object.keys(s.handles).length).length,
+        openLive: kit.standIn.live.includes(open) && !!open.frame && 'onConnected' in open.handles,
+        recent: kit.standIn.recent.length === kit.standIn.recentLimit && kit.standIn.recent.at(-1) === open,
+      }
+      open.stop()
+      return result
+    }, backend.url)
+    expect(state).toEqual({ stoppedLive: 0, stoppedHolding: 0, openLive: true, recent: true })
+  })
+
+  it('still reports a failed start to a page that stopped the session at once', async () => {
+    await page.evaluate(() => {
+      const w = window as any
+      w.failures = []
+      const s = w.Wuying.WebSDK.createSession('appstream', {
+        sdkPath: '/static/container.html',
+        openType: 'inline',
+        iframeId: 'no-such-frame',
+        resourceType: 'local',
+        connectType: 'app',
+      })
+      s.addHandle('onError', (p: { code: string }) => w.failures.push(p.code))
+      s.start()
+      s.stop()
+      w.failedSession = s
+    })
+    await expect.poll(() => page.evaluate(() => (window as any).failures)).toEqual(['IframeNotFound'])
+    expect(await page.evaluate(() => Object.keys((window as any).failedSession.handles))).toEqual([])
+  })
+
   describe('the simulated phone', () => {
     const phoneParam = (base: string, resourceId: string) => ({
       sdkPath: `${base}/static/container.html`,

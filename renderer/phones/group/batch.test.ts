@@ -106,10 +106,19 @@ describe('batch command', () => {
     ],
   ])('%s: sends to the phones it can, then the counts', async (_name, setup, toastsAfter, reached) => {
     const { rows, sent, toasts, lasting, batch } = rig([1, 2, 3], setup)
+    for (const row of rows) row.result = '执行中...'
     await batch.sureConfirmFun({ ph_ids: [...rows], command: ' wm size; ' })
     expect(lasting).toEqual(['正在向 3 台手机执行命令...'])
     expect(toasts).toEqual(toastsAfter)
     expect(sent.map((s) => s.phone)).toEqual(reached)
+    // A row the command never reached shows why, instead of waiting for a reply that cannot come.
+    const failures = toastsAfter.filter((t) => t.startsWith('error ')).map((t) => t.split(': ')[1])
+    expect(rows.filter((row) => !reached.includes(row.id as number)).map((row) => row.result)).toEqual(
+      failures,
+    )
+    expect(rows.filter((row) => reached.includes(row.id as number)).map((row) => row.result)).toEqual(
+      reached.map(() => '执行中...'),
+    )
     // The command as typed, and a fresh id for every message.
     expect(new Set(sent.map((s) => s.cmd))).toEqual(new Set([' wm size; ']))
     expect(new Set(sent.map((s) => s.id)).size).toBe(sent.length)
@@ -147,7 +156,14 @@ describe('reply routing', () => {
     ['command dialog, finished without output', 'shell', reply('', 0), '命令已经执行完毕'],
     ['command dialog, not finished', 'shell', reply('partial', 1), '执行中...'],
     ['proxy dialog, the setting loaded', 'proxy', reply('netrd: config success', 0), '设置代理成功'],
-    ['proxy dialog, any other answer', 'proxy', reply('', 0), '设置代理中'],
+    ['proxy dialog, the setting written', 'proxy', reply('', 0), '设置代理中'],
+    ['proxy dialog, the setting refused', 'proxy', reply('netrd: config failed', 0), 'netrd: config failed'],
+    [
+      'proxy dialog, the file not written',
+      'proxy',
+      reply("sh: can't create /data/tproxy/netrd.json: Permission denied", 1),
+      "sh: can't create /data/tproxy/netrd.json: Permission denied",
+    ],
     ['no dialog open', 'none', reply('x', 0), '执行中...'],
     ['an answer that is not JSON', 'shell', { value_: '{not json' }, '执行中...'],
     ['an answer without its record', 'shell', {}, '执行中...'],

@@ -72,7 +72,11 @@ export function useGroupBatch(options: BatchOptions) {
         return
       }
       toasts.warning(`命令执行完成: ${rows.length - failed.length} 台成功, ${failed.length} 台失败`)
-      for (const { row, error } of failed) toasts.error(`${row.display_name ?? ''}: ${error}`)
+      for (const { row, error } of failed) {
+        // No reply will come for this row: its failure is its result.
+        row.result = error ?? ''
+        toasts.error(`${row.display_name ?? ''}: ${error}`)
+      }
     } catch (error) {
       close()
       toasts.error(`批量执行命令失败: ${messageOf(error)}`)
@@ -112,7 +116,9 @@ export function useGroupBatch(options: BatchOptions) {
     if (options.shellPopStatus.value) {
       if (reply.value === 0) result = text || translate('命令已经执行完毕')
     } else if (options.setProxyStatus.value) {
-      result = translate(text.includes('config success') ? '设置代理成功' : '设置代理中')
+      // Writing the setting answers nothing; any other output is the phone's failure, shown as it is.
+      if (text.includes('config success')) result = translate('设置代理成功')
+      else result = text.trim() === '' ? translate('设置代理中') : text
     }
     if (result === null) return
     for (const row of options.rows()) if (sameId(row.id, phone.id)) row.result = result

@@ -115,23 +115,47 @@ describe('the proxy dialog', () => {
     await settle()
   }
 
+  const [a, b, c] = ['a.example:1080', 'b.example:1080', 'c.example:1080']
   it.each([
+    ['one entry: every row gets it', [proxyEntry(a)], [a, a], 'JSON导入成功'],
+    ['an entry a row: row by row', [proxyEntry(a), proxyEntry(b)], [a, b], 'JSON导入成功'],
     [
-      'three entries: every row gets the third',
-      [proxyEntry('a'), proxyEntry('b'), proxyEntry('c')],
-      'c',
-      'JSON导入成功',
+      'three entries for two rows are refused',
+      [proxyEntry(a), proxyEntry(b), proxyEntry(c)],
+      null,
+      '代理数量(3)与手机数量(2)不符: 请导入 1 个代理(用于全部手机), 或每台手机 1 个',
     ],
-    ['an empty list changes nothing', [], null, 'JSON导入成功'],
-    ['a single object is refused', proxyEntry('x'), null, 'JSON格式错误'],
-  ])('%s', async (_name, content, host, toast) => {
+    [
+      "the template's placeholder address is refused",
+      [proxyEntry('域名')],
+      null,
+      '第 1 个代理的地址无效: 域名, 应为"主机名或IP:端口", 端口 1-65535',
+    ],
+    ['an empty list is refused', [], null, 'JSON格式错误'],
+    ['a single object is refused', proxyEntry(a), null, 'JSON格式错误'],
+  ])('%s', async (_name, content, hosts, toast) => {
     const rows = entries(2, [{ command: 'before' }, { command: 'before' }])
     const view = await open(setProxy, rows)
+    // Unticked rows take their entry too.
     await untick(1)
     await importText(view, JSON.stringify(content))
     expect(toasts()).toEqual([toast])
-    const expected = host === null ? 'before' : buildProxyCommand(JSON.stringify(proxyEntry(host)))
-    expect(rows.map((row) => row.command)).toEqual([expected, expected])
+    const expected = hosts?.map((host) => buildProxyCommand(JSON.stringify(proxyEntry(host))))
+    expect(rows.map((row) => row.command)).toEqual(expected ?? ['before', 'before'])
+  })
+
+  it('refuses "执行" while a ticked row has no command', async () => {
+    const rows = entries(3, [{ command: 'printf x' }, {}, { command: '' }])
+    const view = await open(setProxy, rows)
+    $('.set-proxy__run').element.click()
+    await settle()
+    expect(toasts()).toEqual(['所选手机中有 2 台没有代理脚本, 请先导入代理JSON'])
+    expect(view.emitted('sureConfirm')).toBeUndefined()
+    await untick(1)
+    await untick(2)
+    $('.set-proxy__run').element.click()
+    await settle()
+    expect(view.emitted('sureConfirm')).toEqual([[{ ph_ids: [rows[0]], command: '' }]])
   })
 
   it('refuses a file that is not JSON and imports the same file twice', async () => {
@@ -140,10 +164,10 @@ describe('the proxy dialog', () => {
     await importText(view, '[{"isProxy":')
     expect(toasts()).toEqual(['JSON格式错误'])
     expect(rows[0].command).toBeUndefined()
-    await importText(view, JSON.stringify([proxyEntry('a')]))
+    await importText(view, JSON.stringify([proxyEntry(a)]))
     rows[0].command = 'changed'
-    await importText(view, JSON.stringify([proxyEntry('a')]))
-    expect(rows[0].command).toBe(buildProxyCommand(JSON.stringify(proxyEntry('a'))))
+    await importText(view, JSON.stringify([proxyEntry(a)]))
+    expect(rows[0].command).toBe(buildProxyCommand(JSON.stringify(proxyEntry(a))))
     expect(document.querySelector<HTMLInputElement>('.set-proxy__file')!.value).toBe('')
   })
 
@@ -153,7 +177,7 @@ describe('the proxy dialog', () => {
     const error = vi.spyOn(console, 'error')
     const rows = entries(3)
     const view = await open(setProxy, rows)
-    await importText(view, JSON.stringify([proxyEntry('h')]))
+    await importText(view, JSON.stringify([proxyEntry('h.example:1080')]))
     const cells = Array.from(document.querySelectorAll('.set-proxy__command')).map((c) => c.textContent)
     expect(cells).toEqual(Array(3).fill(maskProxyCommand(rows[0].command)))
     expect(cells.join('')).not.toContain('码')

@@ -5,7 +5,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildProxyCommand, maskProxyCommand, NETRD_FILE, readProxyFile, shellQuote } from './proxyCommand'
+import {
+  assignProxyEntries,
+  buildProxyCommand,
+  isProxyAddress,
+  maskProxyCommand,
+  NETRD_FILE,
+  readProxyFile,
+  shellQuote,
+} from './proxyCommand'
 
 const folder = mkdtempSync(join(tmpdir(), 'proxy-command-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -111,5 +119,67 @@ describe('the proxy file', () => {
     ],
   ])('%s', (_name, text, read) => {
     expect(readProxyFile(text)).toEqual(read)
+  })
+})
+
+describe('the proxy address of an entry', () => {
+  it.each([
+    ['proxy.example.com:1080', true],
+    ['localhost:1', true],
+    ['a-b.c1.example:65535', true],
+    ['203.0.113.10:8080', true],
+    ['[2001:db8::1]:1080', true],
+    ['[::ffff:192.0.2.1]:443', true],
+    ['域名', false],
+    ['域名:1080', false],
+    ['proxy.example.com', false],
+    ['proxy.example.com:0', false],
+    ['proxy.example.com:65536', false],
+    ['proxy.example.com:-1', false],
+    ['proxy.example.com:80a', false],
+    [' proxy.example.com:1080', false],
+    ['-bad.example.com:1080', false],
+    ['a..b:1080', false],
+    [`${'a'.repeat(64)}.com:1080`, false],
+    ['300.1.1.1:1080', false],
+    ['1.2.3:1080', false],
+    ['example.123:1080', false],
+    ['2001:db8::1:1080', false],
+    ['[2001:db8::g]:1080', false],
+    ['[]:1080', false],
+    ['user@host.example:1080', false],
+    [1080, false],
+    [undefined, false],
+  ])('%s: %s', (address, usable) => {
+    expect(isProxyAddress(address)).toBe(usable)
+  })
+})
+
+describe('the commands a file gives the rows', () => {
+  const entryAt = (host: string) => JSON.stringify({ isProxy: true, hostAddr: host })
+  const [a, b, c] = ['a.example:1080', 'b.example:1080', 'c.example:1080'].map(entryAt)
+  it.each([
+    ['one entry serves every row', [a], 3, [a, a, a]],
+    ['one entry a row, in order', [a, b, c], 3, [a, b, c]],
+    ['one entry, one row', [a], 1, [a]],
+  ])('%s', (_name, entries, rows, expected) => {
+    expect(assignProxyEntries(entries, rows)).toEqual({
+      kind: 'commands',
+      commands: expected.map(buildProxyCommand),
+    })
+  })
+
+  it.each([
+    ['an empty list', [], 2, 'JSON格式错误'],
+    ['more entries than rows', [a, b, c], 2, '代理数量(3)与手机数量(2)不符'],
+    ['fewer entries than rows', [a, b], 3, '代理数量(2)与手机数量(3)不符'],
+    ['the template left as it is', [a, entryAt('域名')], 2, '第 2 个代理的地址无效: 域名'],
+    ['a port out of range', [entryAt('h.example:70000')], 2, '第 1 个代理的地址无效: h.example:70000'],
+    ['an entry without an address', ['{"isProxy":false}'], 1, '第 1 个代理的地址无效: 无'],
+    ['an entry that is no record', ['"x"'], 1, '第 1 个代理的地址无效: 无'],
+  ])('refuses %s', (_name, entries, rows, text) => {
+    const answer = assignProxyEntries(entries, rows)
+    expect(answer.kind).toBe('refused')
+    expect((answer as { text: string }).text.startsWith(text)).toBe(true)
   })
 })

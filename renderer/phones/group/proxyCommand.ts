@@ -90,3 +90,67 @@ function compactElements(text: string): string[] {
   space()
   return members(value)
 }
+
+const LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/
+const OCTET = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/
+
+function isHost(host: string): boolean {
+  if (host.length > 253) return false
+  const labels = host.split('.')
+  // All-digit labels make an IPv4 literal or nothing: "300.1.1.1" is no host name.
+  if (labels.every((label) => /^\d+$/.test(label)))
+    return labels.length === 4 && labels.every((l) => OCTET.test(l))
+  return labels.every((label) => LABEL.test(label)) && !/^\d+$/.test(labels.at(-1)!)
+}
+
+function isIPv6(text: string): boolean {
+  if (!/^[0-9A-Fa-f:.]+$/.test(text) || !text.includes(':')) return false
+  try {
+    return new URL(`http://[${text}]/`).hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/** A proxy address as the phone's proxy program takes it: host name or IP literal, a colon, a port 1-65535. */
+export function isProxyAddress(value: unknown): boolean {
+  if (typeof value !== 'string') return false
+  const match = /^(?:\[([^\]]*)\]|([^:[\]]+)):(\d{1,5})$/.exec(value)
+  if (!match) return false
+  const port = Number(match[3])
+  if (port < 1 || port > 65535) return false
+  return match[1] !== undefined ? isIPv6(match[1]) : isHost(match[2])
+}
+
+export type ProxyAssignment = { kind: 'commands'; commands: string[] } | { kind: 'refused'; text: string }
+
+/**
+ * The command of every row from the file's entries: one entry serves every row, one entry a row
+ * goes row by row in order; any other count, or an entry whose address the phone could not use
+ * (the template's placeholder, a port out of range), refuses the whole file.
+ */
+export function assignProxyEntries(entries: string[], rowCount: number): ProxyAssignment {
+  if (entries.length === 0) return { kind: 'refused', text: 'JSON格式错误' }
+  if (entries.length !== 1 && entries.length !== rowCount)
+    return {
+      kind: 'refused',
+      text: `代理数量(${entries.length})与手机数量(${rowCount})不符: 请导入 1 个代理(用于全部手机), 或每台手机 1 个`,
+    }
+  for (const [index, entry] of entries.entries()) {
+    const parsed = JSON.parse(entry) as unknown
+    const address =
+      parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as { hostAddr?: unknown }).hostAddr
+        : undefined
+    if (!isProxyAddress(address))
+      return {
+        kind: 'refused',
+        text: `第 ${index + 1} 个代理的地址无效: ${typeof address === 'string' ? address : '无'}, 应为"主机名或IP:端口", 端口 1-65535`,
+      }
+  }
+  const commands = entries.map(buildProxyCommand)
+  return {
+    kind: 'commands',
+    commands: Array.from({ length: rowCount }, (_, row) => commands[commands.length === 1 ? 0 : row]),
+  }
+}

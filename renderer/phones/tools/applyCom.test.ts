@@ -124,6 +124,24 @@ describe('app-store panel', { timeout: SLOW_MS }, () => {
     expect(card('WhatsApp').find('.apply-com__install').text()).toBe('安装')
   })
 
+  it('is busy while its install is on its way: a double click installs once', async () => {
+    await panel()
+    await backend.clearReceived()
+    await backend.script(INSTALL, { kind: 'delay', ms: 300 }, 1)
+    const button = () => card('Telegram').find('.apply-com__install')
+    await button().trigger('click')
+    await button().trigger('click')
+    await settle()
+    expect(button().classes()).toContain('is-loading')
+    expect(toasts()).toEqual(['正在安装 Telegram'])
+    await wait(350)
+    expect(requestsTo(await backend.settled(), INSTALL)).toHaveLength(1)
+    await settle()
+    expect(button().classes()).not.toContain('is-loading')
+    await button().trigger('click')
+    expect(requestsTo(await backend.settled(), INSTALL)).toHaveLength(2)
+  })
+
   it('never offers the versions of the app opened before: a late answer for another menu is dropped', async () => {
     await panel()
     await openMenu('WhatsApp')

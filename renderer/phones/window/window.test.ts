@@ -2,6 +2,7 @@
 // window buttons; and the screenshot to the computer with its hidden layers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountView, settle, unmountAll } from '@/core/frame/testing'
+import { updateBaseURL } from '@/core/service'
 import { fakeKit } from '../stream/testing'
 import PhoneWebEXe from './phoneWebEXe.vue'
 import { saveScreenshotToComputer } from './screenshot'
@@ -43,6 +44,8 @@ const record = {
 let fake: ReturnType<typeof fakeKit>
 beforeEach(() => {
   vi.useFakeTimers()
+  // The panels ask the backend; nothing listens here, so they fail at once.
+  updateBaseURL('http://127.0.0.1:9/api')
   fake = fakeKit()
   ;(window as any).Wuying = { WebSDK: fake.kit }
 })

@@ -9,7 +9,13 @@
 
   var PROTOCOL = 'wuying-standin'
   var VERSION = '2.13.9-standin'
-  var sessions = []
+  // What the container's messages are routed through: the sessions not yet stopped. A stopped one
+  // leaves it, and lets go of its frame, its window and the page's callbacks, so that nothing of a
+  // closed screen stays reachable from the kit.
+  var live = []
+  // Not part of the vendor's kit: the last few sessions made, stopped ones included, for tests.
+  var RECENT = 16
+  var recent = []
   var counter = 0
 
   function originOf(path) {
@@ -54,7 +60,21 @@
     this.resolutions = [] // every setResolution call, before the container is ready too
     this.target = null
     this.frame = null
+    this.failing = false
     this.targetOrigin = originOf(param.sdkPath)
+  }
+
+  Session.prototype.release = function () {
+    var at = live.indexOf(this)
+    if (at >= 0) live.splice(at, 1)
+    this.frame = null
+    this.target = null
+  }
+
+  Session.prototype.forgetCallbacks = function () {
+    this.handles = {}
+    this.lyncListeners = {}
+    this.dataListeners = {}
   }
 
   Session.prototype.raise = function (name, payload) {
@@ -84,7 +104,13 @@
 
   // Start failures are reported as the vendor's kit does: later, as an "onError" event.
   Session.prototype.failLater = function (code, message) {
-    setTimeout(() => this.raise('onError', { code: code, message: message }), 0)
+    this.release()
+    this.failing = true
+    setTimeout(() => {
+      this.failing = false
+      this.raise('onError', { code: code, message: message })
+      if (this.state === 'stopped') this.forgetCallbacks()
+    }, 0)
   }
 
   Session.prototype.start = function () {
@@ -94,6 +120,7 @@
     }
     this.state = 'starting'
     this.ready = false
+    if (live.indexOf(this) < 0) live.push(this)
     var url = containerUrl(this)
     if (this.param.openType === 'newTab') {
       this.frame = null
@@ -126,7 +153,10 @@
     }
     this.state = 'stopped'
     this.ready = false
+    this.release()
     this.raise('onDisConnected', { reason: 'user disconnect' })
+    // A failure reported later still reaches the page; it lets go of the callbacks after that.
+    if (!this.failing) this.forgetCallbacks()
   }
 
   Session.prototype.addHandle = function (name, cb) {
@@ -195,8 +225,8 @@
   window.addEventListener('message', function (event) {
     var data = event.data
     if (!data || typeof data !== 'object' || data.protocol !== PROTOCOL || data.from !== 'container') return
-    for (var i = 0; i < sessions.length; i++) {
-      var s = sessions[i]
+    for (var i = 0; i < live.length; i++) {
+      var s = live[i]
       if (s.key === data.key && s.targetOrigin === event.origin) {
         s.fromContainer(data, event.source)
         return
@@ -211,11 +241,13 @@
       if (!param || typeof param !== 'object') return undefined
       if (!param.openType || !param.resourceType || !param.connectType) return undefined
       var session = new Session(String(kind), param)
-      sessions.push(session)
+      live.push(session)
+      recent.push(session)
+      if (recent.length > RECENT) recent.splice(0, recent.length - RECENT)
       return session
     },
-    // Not part of the vendor's kit: what tests read of the sessions created so far.
-    standIn: { sessions: sessions, protocol: PROTOCOL },
+    // Not part of the vendor's kit: what tests read of the sessions.
+    standIn: { live: live, recent: recent, recentLimit: RECENT, protocol: PROTOCOL },
   }
 
   window.Wuying = window.Wuying || {}

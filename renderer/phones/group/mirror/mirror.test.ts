@@ -189,11 +189,92 @@ describe('mouse to touch', () => {
       [followers[0].win, broken, followers[1].win, followers[2].win],
       seams(),
     )
-    run([{ down: [3, 3] }, { up: [3, 3] }])
+    run([{ down: [3, 3] }, { move: [20, 3], at: 1_000_020 }, { up: [20, 3] }])
     expect(followers[0].log).toEqual([])
-    expect(followers[1].log).toEqual(['touchstart 3,3 [111]', 'touchend 3,3 [001]'])
+    expect(followers[1].log).toEqual([
+      'touchstart 3,3 [111]',
+      'touchstart 20,3 [111]',
+      'touchmove 20,3 [111]',
+      'touchend 20,3 [001]',
+    ])
     expect(followers[2].log).toEqual(followers[1].log)
+    // Looked up at each touchstart, left alone for the move and the release.
     expect(warn).toHaveBeenCalledTimes(2)
+  })
+
+  it("finds each follower's element once a press, where it begins, however long the drag", () => {
+    const looked: string[] = []
+    const elementAt: MirrorSeams['elementAt'] = (win, x, y) => {
+      looked.push(`${followers.findIndex((f) => f.win === win)} ${x},${y}`)
+      return win.document.getElementById('screen')
+    }
+    setupMouseToTouchSyncMulti(
+      master,
+      followers.map((f) => f.win),
+      seams({ elementAt }),
+    )
+    const moves = Array.from({ length: 30 }, (_, i) => ({
+      move: [20 + i, 10] as [number, number],
+      at: 1_000_020 + i * 20,
+    }))
+    run([{ down: [10, 10] }, ...moves, { up: [60, 10] }, { down: [7, 8], at: 1_002_000 }, { up: [7, 8] }])
+    expect(looked).toEqual(['0 10,10', '1 10,10', '2 10,10', '0 7,8', '1 7,8', '2 7,8'])
+    for (const f of followers) expect(f.log.filter((line) => line.startsWith('touchmove'))).toHaveLength(30)
+  })
+
+  it('looks a follower with nothing under the press up again when the drag starts; it then follows', () => {
+    empty.add(followers[0].win)
+    setupMouseToTouchSyncMulti(
+      master,
+      followers.map((f) => f.win),
+      seams(),
+    )
+    run([{ down: [10, 10] }])
+    empty.clear()
+    run([{ move: [30, 10], at: 1_000_020 }, { move: [40, 10], at: 1_000_040 }, { up: [40, 10] }])
+    expect(followers[0].log).toEqual([
+      'touchstart 30,10 [111]',
+      'touchmove 30,10 [111]',
+      'touchmove 40,10 [111]',
+      'touchend 40,10 [001]',
+    ])
+  })
+
+  it.each([
+    {
+      name: 'leaves its page',
+      lose: (f: Follower) => {
+        f.screen.remove()
+        return () => void f.win.document.body.appendChild(f.screen)
+      },
+    },
+    {
+      name: "is of a page that the follower's frame has replaced",
+      lose: (f: Follower) => {
+        const next = f.win.document.implementation.createHTMLDocument('')
+        const own = Object.getOwnPropertyDescriptor(f.win, 'document')!
+        Object.defineProperty(f.win, 'document', { get: () => next, configurable: true })
+        return () => void Object.defineProperty(f.win, 'document', own)
+      },
+    },
+  ])('a follower whose element $name mid-press gets no more of it; the next press reaches it', ({ lose }) => {
+    const [f] = followers
+    const reached: string[] = []
+    f.screen.addEventListener('touchmove', () => reached.push('move'))
+    f.screen.addEventListener('touchend', () => reached.push('end'))
+    setupMouseToTouchSyncMulti(
+      master,
+      followers.map((x) => x.win),
+      seams({ elementAt: (win) => (win === f.win ? f.screen : win.document.getElementById('screen')) }),
+    )
+    run([{ down: [10, 10] }, { move: [30, 10], at: 1_000_020 }])
+    const restore = lose(f)
+    run([{ move: [40, 10], at: 1_000_040 }, { up: [40, 10] }])
+    expect(reached).toEqual(['move'])
+    expect(followers[1].log).toHaveLength(5)
+    restore()
+    run([{ down: [5, 5], at: 1_001_000 }, { move: [30, 5], at: 1_001_020 }, { up: [30, 5] }])
+    expect(reached).toEqual(['move', 'move', 'end'])
   })
 
   it.each([

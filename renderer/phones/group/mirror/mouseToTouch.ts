@@ -1,7 +1,7 @@
 // Mirrors the mouse on the master tile's frame into the follower frames as touches, and copy,
 // paste and cut as the same clipboard events. The followers' phones must sit at the same size and
 // place as the master's: points pass unchanged.
-import { defaultSeams, eachFollower, followersOf, noop, type MirrorSeams } from './seams'
+import { defaultSeams, followersOf, noop, type MirrorSeams } from './seams'
 
 export const config = { threshold: 5, touchRadius: 2.5, touchForce: 1 } as const
 export const MOVE_INTERVAL_MS = 16
@@ -96,11 +96,32 @@ export function setupMouseToTouchSyncMulti(
     dragging: false,
   }
   let lastMove = -Infinity
+  // Each follower's element under the press, found at a touchstart and kept for the rest of the
+  // press, as a touch stays with the element it began on. Finding it at every move would make each
+  // follower whose page changed since the last move lay itself out again, 60 times a second.
+  const targets: Array<Element | null> = slaves.map(() => null)
 
-  const toAll = (type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel', at: Point) =>
-    eachFollower(slaves, elementAt, at, (follower, target) =>
-      dispatchTouch(follower, target, type, press.identifier, at),
-    )
+  const heldTarget = (index: number, starting: boolean, at: Point): Element | null => {
+    const follower = slaves[index]
+    const held = targets[index]
+    // A page that loaded anew mid-press never saw its touch begin: it waits for the next touchstart.
+    if (held && held.isConnected && held.ownerDocument === follower.document) return held
+    targets[index] = starting ? elementAt(follower, at.clientX, at.clientY) : null
+    return targets[index]
+  }
+
+  const toAll = (type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel', at: Point) => {
+    for (let index = 0; index < slaves.length; index++) {
+      try {
+        const target = heldTarget(index, type === 'touchstart', at)
+        if (target) dispatchTouch(slaves[index], target, type, press.identifier, at)
+      } catch (error) {
+        // A frame that navigated away or is no longer reachable: the others still get the touch.
+        targets[index] = null
+        console.warn('从机事件同步失败:', error)
+      }
+    }
+  }
 
   const clear = () => {
     press.active = false
@@ -108,6 +129,7 @@ export function setupMouseToTouchSyncMulti(
     press.start = null
     press.last = null
     press.dragging = false
+    targets.fill(null)
   }
 
   // A press that was never released (the button came up outside the master) ends as cancelled.
