@@ -84,6 +84,20 @@ describe('the notice panel', () => {
     expect(toasts).toEqual(['success: 设置为已读', 'success: 设置为已读'])
   })
 
+  it('lists no notice without an id, so that a click never marks the list itself read', async () => {
+    answer(
+      'getNoticeList',
+      ok([{ title: '无编号' }, { id: '', title: '空编号' }, { id: 9, title: '有编号' }]),
+    )
+    answer('readNotice', ok(null))
+    await mountView(msgCenter)
+    const items = all('.msg-center__item')
+    expect(items.map((i) => i.querySelector('.msg-center__title')!.textContent)).toEqual(['有编号'])
+    items[0].click()
+    await flushPromises()
+    expect(callsOf('readNotice')).toEqual([[{ notice_id: 9 }]])
+  })
+
   it('a refused list, or one without a list, keeps what is shown', async () => {
     answerOnce('getNoticeList', refused('x'))
     await mountView(msgCenter)

@@ -2,9 +2,8 @@
 // desktop list and the user's shortcuts, in the shell and in the page.
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
-import { getShortcutKey, getUserConfig } from '@/core/api'
-import type { ApiResponseRecord, SignInRecord } from '@/core/api/records'
-import { isRecord, local } from '@/core/storage'
+import { getShortcutKey, getUserConfig, type SignInAnswer } from '@/core/api'
+import { local } from '@/core/storage'
 import { setToken } from '@/core/utils/token'
 import { isSonFun } from '@/core/utils/account'
 import { shellBridge } from '@/core/utils/shell'
@@ -20,15 +19,14 @@ const DAY_MS = 86_400_000
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 /** The access token of a sign-in answer, or undefined when it carries none. */
-export function accessTokenOf(answer: ApiResponseRecord<SignInRecord> | undefined): string | undefined {
-  const token = isRecord(answer?.data) ? answer.data.access_token : undefined
-  return typeof token === 'string' && token ? token : undefined
+export function accessTokenOf(answer: SignInAnswer | undefined): string | undefined {
+  return answer?.data?.access_token || undefined
 }
 
 function loadSettings(): void {
   getUserConfig().then(
     (answer) => {
-      if (answer.success === true && isRecord(answer.data)) local.setDetails.write(answer.data)
+      if (answer.success && answer.data) local.setDetails.write(answer.data)
     },
     () => undefined,
   )
@@ -46,7 +44,7 @@ export async function registerShortcuts(onFailure: () => void = () => {}): Promi
   }
   // Signed out while the answer was on its way: nothing to register.
   if (!local.adminToken.read()) return
-  if (answer.success !== true || !Array.isArray(answer.data)) return
+  if (!answer.success || !answer.data) return
   const forms = shortcutForms(answer.data, isSonFun())
   local.shortcutKeys.write(forms.shortcutKeys)
   local.formattedShortcuts.write(forms.formattedShortcuts)
@@ -76,7 +74,7 @@ function continueWith(token: string, router: Router, onShortcutFailure: () => vo
  * "登录失败" and nothing stored. `busyOff` runs as soon as the sign-in no longer blocks the form.
  */
 export async function handleLoginSuccess(
-  answer: ApiResponseRecord<SignInRecord>,
+  answer: SignInAnswer,
   router: Router,
   busyOff: () => void,
 ): Promise<boolean> {
@@ -88,7 +86,7 @@ export async function handleLoginSuccess(
   }
   ElMessage.success(translate('登录成功'))
   busyOff()
-  local.loginMsg.write(answer.data as SignInRecord)
+  if (answer.data) local.loginMsg.write(answer.data)
   await continueWith(token, router, busyOff)
   return true
 }

@@ -5,7 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ getConnectionLogs: vi.fn(), connection_tickete: vi.fn() }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import { usePcStore } from '@/core/stores'
 import { desktopContainerBase } from './desktopSession'

@@ -11,7 +11,9 @@ import {
 } from '@/core/frame/testing'
 
 const api = vi.hoisted(() => ({ applyCoordinationWithCode: vi.fn() }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import CollaborationDialog from './CollaborationDialog.vue'
 
@@ -112,6 +114,30 @@ describe('the collaboration code dialog', () => {
     expect(successes.value).toBeGreaterThan(0)
     expect(codeInput().value).toBe('')
   })
+
+  it.each([
+    ['without a ticket', { ...TICKET, CoordinateTicket: undefined }],
+    ['with a region that is not a text', { ...TICKET, regionId: { id: 'cn-hangzhou' } }],
+    ['with a desktop id of the wrong type', { ...TICKET, ResourceId: null }],
+    ['whose success is the text "false"', TICKET, 'false'],
+    ['whose success is 1', TICKET, 1],
+  ])(
+    'inside the shell opens no window for an answer %s, and stays open with the code',
+    async (_name, data, success: unknown = true) => {
+      const openChildWindow = vi.fn()
+      installShellBridge({ openChildWindow })
+      api.applyCoordinationWithCode.mockResolvedValueOnce({ success, data })
+      const { successes } = host()
+      await settle()
+      await type('CODE-2')
+      connect().click()
+      await settle()
+      expect(openChildWindow).not.toHaveBeenCalled()
+      expect(successes.value).toBe(0)
+      expect(codeInput().value).toBe('CODE-2')
+      expect(connect().textContent!.trim()).toBe('连接')
+    },
+  )
 
   it('shows "连接中..." while waiting and keeps the code after a refusal or a failed request', async () => {
     installShellBridge({ openChildWindow: vi.fn() })

@@ -9,7 +9,9 @@ const api = vi.hoisted(() => ({
   connection_tickete: vi.fn(),
   updateDesktopStatus: vi.fn(),
 }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import DesktopList from './mainIndex.vue'
 import { usePcStore } from '@/core/stores'

@@ -3,6 +3,7 @@
 
 import type { ChildWindowRecord } from '@contract/records'
 import type { CoordinationTicketRecord, VendorLoginRecord } from '@/core/api/records'
+import { textOf } from '@/core/api/check'
 import { local } from '@/core/storage'
 import { getPhoneUrl } from '@/core/utils/phoneUrl'
 import { loadKit, type SessionParam } from '@/core/kit'
@@ -42,9 +43,6 @@ export function childWindowRecord(
   return { ...ticket, login_token: login.login_token, session_id: login.session_id, url: getPhoneUrl() }
 }
 
-const textOf = (value: string | number | null | undefined): string | undefined =>
-  value === undefined || value === null ? undefined : String(value)
-
 export function webAssistanceParam(
   ticket: CoordinationTicketRecord,
   login: { login_token: string; session_id: string },
@@ -59,7 +57,9 @@ export function webAssistanceParam(
     desktopInfo: {
       desktopId: textOf(ticket.ResourceId),
       // Without an owner the member is absent.
-      ...(textOf(ticket.OwnerUserId) === undefined ? {} : { desktopName: textOf(ticket.OwnerUserId) }),
+      ...(ticket.OwnerUserId === undefined || ticket.OwnerUserId === null
+        ? {}
+        : { desktopName: textOf(ticket.OwnerUserId) }),
       protocolType: 'ASP',
       loginRegionId: ticket.ResourceRegionId,
       assistanceConfig: {

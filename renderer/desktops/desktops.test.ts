@@ -48,7 +48,9 @@ vi.mock('@/core/stores', async (original) => {
     }),
   }
 })
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import DbItem from './dbItem.vue'
 import DesktopList from './mainIndex.vue'

@@ -28,7 +28,9 @@ const api = vi.hoisted(() => ({
     }
   }),
 }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import { usePcStore } from '@/core/stores'
 import MainIndex from './mainIndex.vue'

@@ -170,6 +170,26 @@ describe('main-account sign-in', () => {
     expect(HotkeysManager.instance?.shortcuts).toEqual({ lock: 'ctrl+l' })
   })
 
+  it('binds a shortcut whose record gives its switch as digits, as the shortcut dialog shows it', async () => {
+    const shell = installFakeShell()
+    setupHotkeys({ onLock: vi.fn(), shortcuts: {} })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    answer(
+      'getShortcutKey',
+      ok([
+        { code: 'LOCK_SCREEN', value: 'ctrl+l', enable: '2' },
+        { code: 'CLOSE_APP', value: 'ctrl+q', enable: { on: true } },
+      ]),
+    )
+    answer('login', signedIn('tok-1'))
+    await open()
+    await type('.login-panel__account', ACCOUNT)
+    await type('.login-panel__password', 'demo-pass-1')
+    await submit()
+    await vi.waitFor(() => expect(shell.sent).toEqual([['registerGlobalShortcuts', { lock: 'ctrl+l' }]]))
+    expect(HotkeysManager.instance?.shortcuts).toEqual({ lock: 'ctrl+l' })
+  })
+
   it('a second sign-in in the same page replaces the token timers instead of adding a pair', async () => {
     vi.useFakeTimers()
     answer('login', signedIn())

@@ -3,8 +3,8 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { useRouter } from 'vue-router'
-import { login, sendLoginEmailCode, type LoginForm } from '@/core/api'
-import type { ApiResponseRecord, SignInRecord, StoredUserForm } from '@/core/api/records'
+import { login, sendLoginEmailCode, type LoginForm, type SignInAnswer } from '@/core/api'
+import type { StoredUserForm } from '@/core/api/records'
 import { local, session } from '@/core/storage'
 import { isSonFun } from '@/core/utils/account'
 import { translate } from '@/core/i18n'
@@ -132,7 +132,7 @@ export function useSignIn() {
     const request: LoginForm = { email: form.email, password: form.password, nickname: form.nickname }
     if (form.sonEmail !== undefined) request.sonEmail = form.sonEmail
     if (emailVerifyRequired.value) request.twofa_verify_code = form.emailCode
-    let answer: ApiResponseRecord<SignInRecord>
+    let answer: SignInAnswer
     try {
       answer = await login(request)
     } catch {
@@ -143,7 +143,7 @@ export function useSignIn() {
     local.userZh.write(storedForm(form))
     if (answer.success === true && answer.login_status === 'Email') {
       emailVerifyRequired.value = true
-      if (typeof answer.email === 'string' && answer.email) form.sonEmail = answer.email
+      if (answer.email) form.sonEmail = answer.email
       busyOff()
       return void warn('请输入邮箱验证码')
     }

@@ -3,6 +3,7 @@
 // holds a password.
 
 import type { NetworkProxyConfig, ProxyProfile, ProxyStateRecord, ProxyType } from '@contract/records'
+import { textOf as text } from '@/core/api/check'
 
 export const LOCAL_PROXY_CACHE_KEY = 'network-proxy-dialog-cache'
 
@@ -39,8 +40,6 @@ export const defaultProxyState = (): ProxyStateRecord => ({
 type Raw = Record<string, unknown>
 const isRecord = (value: unknown): value is Raw =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value)
 
 /** What applying a setting gives: the last setting, both profiles and the form. */
 export interface AppliedSetting {

@@ -62,7 +62,10 @@ function fake(name: string) {
       unexpected.push(name)
       throw new Error(`unexpected call of ${name}`)
     }
-    return handler(...args)
+    // The real check of the function's answer, as the views would get it from the backend.
+    const check = (real as unknown as Record<string, { check?: (raw: unknown) => unknown }>)[name]?.check
+    const result = await handler(...args)
+    return check ? check(result) : result
   })
 }
 

@@ -1,35 +1,31 @@
-// Records of the backend's answers and of the bodies the API functions send.
-// Fields beyond those named travel along untouched.
+// Records of the backend's answers as the checks in this folder give them, and of the bodies the
+// API functions send. A record is closed to its named fields unless it says that its other plain
+// fields travel along (records that are stored or sent on whole).
 
 import type { CoordinationTicketRecord as ContractCoordinationTicket, DesktopRecord } from '@contract/records'
 
 export type { DesktopRecord }
 
-/** The JSON body of every backend answer. */
+/** The JSON body of every backend answer as it arrives, before its check: nothing in it is trusted. */
 export interface ApiResponseRecord<T = unknown> {
-  success?: boolean | number
+  success?: unknown
   data?: T
-  message?: string
-  errorcode?: number | string
-  details?: { message?: string; [key: string]: unknown } | null
-  /** Sign-in only. */
-  login_status?: string
-  email?: string
-  /** Device change only. */
-  result?: DeviceChangeResultRecord
-  /** Proxy lists only. */
-  total?: number
+  message?: unknown
+  errorcode?: unknown
+  details?: unknown
   [key: string]: unknown
 }
 
 export type Id = number | string
 
+/** The sign-in data, stored whole as `loginMsg`: its other plain fields travel along. */
 export interface SignInRecord {
   access_token?: string
   has_proxy_access?: boolean
   [key: string]: unknown
 }
 
+/** The vendor login record, stored whole as `loginToken`: its other plain fields travel along. */
 export interface VendorLoginRecord {
   login_token?: string
   session_id?: string
@@ -53,7 +49,6 @@ export interface SettingsRecord {
   lang?: number | string
   open_type?: number | string
   timestamp?: number
-  [key: string]: unknown
 }
 
 /** One server line (`currentPath`); `url` ends in "/api". */
@@ -71,10 +66,9 @@ export interface ShortcutKeyRecord {
   code: ShortcutCode | string
   name_zh?: string
   name_en?: string
-  value: string
+  value?: string
   /** 2 on, 1 off. */
-  enable: number | string
-  [key: string]: unknown
+  enable?: number
 }
 
 export interface FormattedShortcuts {
@@ -89,7 +83,6 @@ export interface RegionRecord {
   wy_region_id?: string
   name_zh?: string
   name_en?: string
-  [key: string]: unknown
 }
 
 /** Region key → number of desktops. */
@@ -98,9 +91,9 @@ export type RegionCounts = Record<string, number>
 export interface QuantityStatisticsRecord {
   not_expired_quantity?: number
   expired_count?: number
-  [key: string]: unknown
 }
 
+/** The ticket of a connect; its other plain fields travel on in the launch record. */
 export interface ConnectionTicketRecord {
   Ticket?: string
   connection_status?: string
@@ -111,23 +104,19 @@ export interface NoticeRecord {
   id: Id
   title?: string
   details?: string
+  /** Unix seconds. */
   created_time?: number
-  [key: string]: unknown
 }
 
-/** A collaboration-code answer; the backend may add fields. */
-export interface CoordinationTicketRecord extends ContractCoordinationTicket {
-  [key: string]: unknown
-}
+/** A collaboration-code answer: every field the assistance window needs. */
+export type CoordinationTicketRecord = ContractCoordinationTicket
 
 export interface DocumentRecord {
   details?: string
-  [key: string]: unknown
 }
 
 export interface TokenRecord {
   access_token?: string
-  [key: string]: unknown
 }
 
 export interface PhoneRecord {
@@ -146,84 +135,90 @@ export interface PhoneRecord {
   [key: string]: unknown
 }
 
+/** A phone of a group's `ph_list`; one without an id is listed but cannot be picked. */
+export interface GroupPhoneRecord {
+  id?: Id
+  display_name?: string
+  status?: number | string
+  persistent_app_instanceId?: string
+  region_id?: string
+  functional_level?: number
+}
+
+/** A phone group; one without an id (or with 0) is the default group. */
 export interface PhoneGroupRecord {
-  id: Id
+  id?: Id
   name?: string
   region_id?: string
   region_name?: string
   region_name_en?: string
   ph_count?: number
-  ph_list?: Array<{
-    id: Id
-    display_name?: string
-    status?: number | string
-    persistent_app_instanceId?: string
-    region_id?: string
-    functional_level?: number
-    [key: string]: unknown
-  }>
-  [key: string]: unknown
+  ph_list?: GroupPhoneRecord[]
 }
 
 export interface AppCategoryRecord {
   id: Id
   name_zh?: string
   name_en?: string
-  [key: string]: unknown
 }
 
+/** An app of the store; one without an id is shown but cannot be installed. */
 export interface AppRecord {
-  id: Id
+  id?: Id
   appname?: string
   icon_url?: string
   version?: string
   installed?: boolean
-  [key: string]: unknown
 }
 
-export type AppVersionRecord = { version?: string; app_id?: Id; [key: string]: unknown } | string
+/** A version of an app: a record, or a bare version text. */
+export type AppVersionRecord = { version?: string; app_id?: Id } | string
 
+/** A row of the static proxy list; a row without an id is shown but cannot be bound. */
 export interface StaticProxyRecord {
-  id: Id
+  id?: Id
   name?: string
   ip_address?: string
   bind_instance_nums?: number
-  country?: { name_zh?: string; [key: string]: unknown }
+  country?: { name_zh?: string } | null
+  /** Unix seconds; 0 or absent for none. */
   expired_date?: number
-  [key: string]: unknown
 }
 
+/** A row of the own proxy list; a row without an id is shown but cannot be bound. */
 export interface OwnProxyRecord {
-  id: Id
+  id?: Id
   name?: string
   domain?: string
   port?: string | number
   account?: string
   ip_address?: string
   bind_instance_nums?: number
-  [key: string]: unknown
 }
 
 export interface DeviceBrandRecord {
   brand: string
-  [key: string]: unknown
 }
 
 export interface DeviceModelRecord {
   model: string
   marketing_name?: string
   device?: string
-  [key: string]: unknown
+}
+
+/** One phone the backend handled; changed when its `InvokeId` is a non-empty text. */
+export interface DeviceChangeEntryRecord {
+  id?: Id
+  task_result?: { InvokeId?: string }
 }
 
 export interface DeviceChangeResultRecord {
-  success?: Array<{ id: Id; task_result?: { InvokeId?: string; [key: string]: unknown } }>
+  success?: DeviceChangeEntryRecord[]
+  /** Phone id → a text describing the phone after the change. */
   phone_info?: Record<string, string>
-  [key: string]: unknown
 }
 
 export interface CommandResultRecord {
   run_status?: string
   output?: string
-  [key: string]: unknown
 }

@@ -1,11 +1,7 @@
 // How the frame's dialogs and the cards show record values: a missing value shows as empty.
 import dayjs from 'dayjs'
 
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  if (typeof value === 'object') return ''
-  return String(value)
-}
+export { textOf } from '../api/check'
 
 /** Set: neither absent, nor empty text, nor zero. */
 export function hasValue(value: unknown): boolean {

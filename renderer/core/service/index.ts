@@ -177,7 +177,7 @@ export function responseInterceptor(response: AxiosResponse): ApiResponseRecord 
   const record = body as ApiResponseRecord
   if (record.success === false || record.success === 0) {
     if (response.config?.quiet !== true) {
-      const details = record.details
+      const details = record.details as { message?: unknown } | null | undefined
       if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
       if (nonEmptyText(record.message)) toastError(record.message)
     }

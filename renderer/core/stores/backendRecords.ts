@@ -5,6 +5,7 @@
 import { markRaw } from 'vue'
 import type { DesktopRecord } from '@contract/records'
 import type { PhoneRecord } from '../api/records'
+import { isId } from '../api/check'
 
 /** `text`: a text; `value`: a text, a finite number or null; `flag`: a boolean; a record: its own fields. */
 type Field = 'text' | 'value' | 'flag' | Shape
@@ -48,11 +49,8 @@ function fields(value: Plain, shape: Shape): Plain {
   return out
 }
 
-const usableId = (id: unknown): boolean =>
-  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-
 function record<T>(item: unknown, shape: Shape): T | null {
-  return isPlainObject(item) && usableId(item.id) ? (fields(item, shape) as T) : null
+  return isPlainObject(item) && isId(item.id) ? (fields(item, shape) as T) : null
 }
 
 function records<T>(list: unknown[], shape: Shape): T[] {

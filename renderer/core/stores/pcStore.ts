@@ -10,6 +10,7 @@
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import { connection_tickete, getdesktopList, type DesktopQuery } from '../api'
+import { sameId } from '../api/check'
 import type { ConnectionTicketRecord, DesktopRecord } from '../api/records'
 import { isRecord, isStored, local, session, writeWhenIdle } from '../storage'
 import { shellBridge } from '../utils/shell'
@@ -29,9 +30,6 @@ export interface PcState {
   recordId: string | number
   autoConnectCount: number
 }
-
-const sameId = (a: unknown, b: unknown): boolean =>
-  b !== '' && b !== null && b !== undefined && String(a) === String(b)
 
 const statusOf = (desktop: DesktopRecord): unknown =>
   isRecord(desktop.real_time_data) ? desktop.real_time_data.desktop_status : undefined
@@ -83,9 +81,9 @@ export async function connectDesktop(desktop: DesktopRecord, steps: ConnectSteps
   } finally {
     steps.onTicketSettled?.()
   }
-  if (answer?.success !== true) return
+  if (!answer.success) return
   // Without a ticket the launcher would start with nothing to open.
-  if (!isRecord(answer.data) || typeof answer.data.Ticket !== 'string' || !answer.data.Ticket) {
+  if (!answer.data?.Ticket) {
     ElMessage.error(translate('获取连接凭证失败'))
     return
   }
@@ -139,12 +137,11 @@ const definePcStore = defineStore('usePcStore', {
     async fetchDesktopList(): Promise<void> {
       try {
         const answer = await getdesktopList(this.query)
-        if (answer.success !== true) {
+        if (!answer.success) {
           this.esktopList = []
           return
         }
-        if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
-          throw new TypeError('the desktop list answer holds no list of desktops')
+        if (!answer.data) throw new TypeError('the desktop list answer holds no list of desktops')
         const merged = freshList(toRaw(this.esktopList), answer.data)
         if (merged) this.esktopList = merged
         const list = merged ?? toRaw(this.esktopList)

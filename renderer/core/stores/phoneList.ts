@@ -3,6 +3,7 @@
 import { onMounted, ref } from 'vue'
 import { getGroupPhoneList, quantity_statisticsPhoneApi } from '../api'
 import type { Id, PhoneGroupRecord, QuantityStatisticsRecord } from '../api/records'
+import { answered } from '../api/check'
 import { usePhoneStore } from './phoneStore'
 
 const emptyId = (id: unknown): boolean => id === '' || id === 0 || id === undefined || id === null
@@ -14,24 +15,15 @@ export function usePhoneList() {
   const phoneCount = ref<QuantityStatisticsRecord>({ not_expired_quantity: 0, expired_count: 0 })
 
   async function loadCounts(groupId: Id | undefined) {
-    try {
-      const answer = await quantity_statisticsPhoneApi({ group_id: groupId })
-      if (answer.success === true && answer.data && typeof answer.data === 'object')
-        phoneCount.value = answer.data
-    } catch {
-      /* the backend client has reported it */
-    }
+    // A failed request: the backend client has reported it.
+    const answer = await answered(quantity_statisticsPhoneApi({ group_id: groupId }))
+    if (answer?.success && answer.data) phoneCount.value = answer.data
   }
 
   async function getGroupPhoneListFun() {
-    let answer
-    try {
-      answer = await getGroupPhoneList()
-    } catch {
-      return
-    }
-    if (answer.success !== true) return
-    const groups = Array.isArray(answer.data) ? answer.data : []
+    const answer = await answered(getGroupPhoneList())
+    if (!answer?.success) return
+    const groups = answer.data ?? []
     groupPhoneList.value = groups
     if (!groups.length) return
     const first = groups[0]

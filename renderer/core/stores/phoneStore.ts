@@ -7,6 +7,7 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { getdesphoneList, type PhoneQuery } from '../api'
+import { sameId } from '../api/check'
 import type { PhoneRecord } from '../api/records'
 import { isRecord } from '../storage'
 import { mergedList, phoneRecord } from './backendRecords'
@@ -45,12 +46,10 @@ export const usePhoneStore = defineStore('usePhoneStore', {
     async getPhoneList(): Promise<void> {
       try {
         const answer = await getdesphoneList(this.query)
-        if (answer.success !== true) return
-        if (!Array.isArray(answer.data) || !answer.data.every(isRecord))
-          throw new TypeError('the phone list answer holds no list of phones')
+        if (!answer.success) return
+        if (!answer.data) throw new TypeError('the phone list answer holds no list of phones')
         const followed = this.recordId
-        const isFollowed = (phone: unknown): boolean =>
-          followed !== '' && isRecord(phone) && String(phone.id) === String(followed)
+        const isFollowed = (phone: unknown): boolean => isRecord(phone) && sameId(phone.id, followed)
         const merged = mergedList(toRaw(this.phoneEsktopList), answer.data, {
           check: phoneRecord,
           marked: (phone) => isFollowed(phone) && PASSING.has(Number((phone as PhoneRecord).status)),

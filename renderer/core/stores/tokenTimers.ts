@@ -1,7 +1,8 @@
 // The vendor login record and the access token kept fresh after sign-in: one pair of timers per
 // page. A new sign-in replaces the pair; logout, forced logout and exit stop it.
 import { getLoginToken, refreshToken } from '../api'
-import { isRecord, local } from '../storage'
+import { answered } from '../api/check'
+import { local } from '../storage'
 import { generateUUID } from '../utils/uuid'
 import { setToken } from '../utils/token'
 
@@ -13,12 +14,9 @@ let refreshTimer: ReturnType<typeof setInterval> | null = null
 
 /** Asks for a fresh vendor login record; only a successful answer replaces the stored one. */
 export async function fetchVendorLogin(): Promise<void> {
-  try {
-    const answer = await getLoginToken({ client_id: generateUUID() })
-    if (answer.success === true && isRecord(answer.data)) local.loginToken.write(answer.data)
-  } catch {
-    /* the backend client has reported it; the stored record stays */
-  }
+  // A failed request: the backend client has reported it, and the stored record stays.
+  const answer = await answered(getLoginToken({ client_id: generateUUID() }))
+  if (answer?.success && answer.data) local.loginToken.write(answer.data)
 }
 
 /**
@@ -28,16 +26,12 @@ export async function fetchVendorLogin(): Promise<void> {
 export async function refreshAccessToken(options: { quiet?: boolean } = {}): Promise<string | null> {
   // Signed out meanwhile: nothing to refresh.
   if (!local.adminToken.read()) return null
-  try {
-    const answer = await refreshToken(options)
-    const token = answer.success === true && isRecord(answer.data) ? answer.data.access_token : undefined
-    if (typeof token !== 'string' || !token) return null
-    local.adminToken.write(token)
-    setToken(token)
-    return token
-  } catch {
-    return null
-  }
+  const answer = await answered(refreshToken(options))
+  const token = answer?.success ? answer.data?.access_token : undefined
+  if (!token) return null
+  local.adminToken.write(token)
+  setToken(token)
+  return token
 }
 
 export function startTokenTimers(): void {

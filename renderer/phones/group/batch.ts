@@ -3,6 +3,7 @@
 // portrait or landscape.
 import type { Ref } from 'vue'
 import { translate } from '@/core/i18n'
+import { sameId } from '@/core/api/check'
 import { LYNC_CHANNEL } from '@/phones/stream'
 import type { GridSession, GridToasts } from './gridSessions'
 import type { PhoneEntry } from './picker'
@@ -120,7 +121,7 @@ export function useGroupBatch(options: BatchOptions) {
       else result = text.trim() === '' ? translate('设置代理中') : text
     }
     if (result === null) return
-    for (const row of options.rows()) if (key(row.id) === key(phone.id)) row.result = result
+    for (const row of options.rows()) if (sameId(row.id, phone.id)) row.result = result
   }
 
   /** Every tile's phone turned; 2 s later the tiles take that orientation, whatever the results. */

@@ -338,6 +338,20 @@ describe('the device-change dialog', () => {
       ['换机成功', '换机失败', ''],
     ],
     [
+      'an InvokeId that is not a text, and an entry that names no phone',
+      {
+        success: true,
+        result: {
+          success: [
+            { id: 3001, task_result: { InvokeId: { id: 'a' } } },
+            { id: 3002, task_result: { InvokeId: true } },
+            { task_result: { InvokeId: 'c' } },
+          ],
+        },
+      },
+      ['换机失败', '换机失败', ''],
+    ],
+    [
       'a refusal',
       { success: false, message: '余额不足', result: { success: [done(3001, 'a')] } },
       ['', '', ''],

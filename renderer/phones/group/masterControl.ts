@@ -3,6 +3,7 @@
 // The mirroring in force sits in one page-wide slot; its remover ends mouse, clipboard and wheel
 // together, so switching off stops every mirrored input and a rebuild adds nothing twice.
 import { nextTick, ref, watch, type Ref } from 'vue'
+import { sameId } from '@/core/api/check'
 import { setupMouseToTouchSyncMulti, useSwipeGesture } from './mirror'
 import type { PhoneEntry } from './picker'
 
@@ -70,7 +71,6 @@ export function useMasterControl(options: MasterControlOptions) {
   // A build that waits for a frame's load runs only if no later build has been asked for.
   let generation = 0
 
-  const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
   const marked = () => list().filter((entry) => entry.connected)
 
   function clearSlot(): boolean {

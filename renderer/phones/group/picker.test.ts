@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import { getGroupPhoneList } from '@/core/api/phone'
 import { LIMIT_TEXT, usePicker, type PickerGroup } from './picker'
+
+// The tree is loaded through the real check of the group answer, as the page loads it.
+const answered = (body: unknown) => getGroupPhoneList.check(body)
 
 type RawPhone = { id?: number | null; display_name?: string; status?: number }
 type RawGroup = { id: number; name: string; region_name?: string; ph_count?: number; ph_list: RawPhone[] }
@@ -19,10 +23,9 @@ const groupsOf = (...sizes: number[]): RawGroup[] =>
 
 async function pickerWith(groups: RawGroup[] | (() => RawGroup[]), success = true) {
   const toasts = { warning: vi.fn(), info: vi.fn() }
-  const load = vi.fn(async () => ({
-    success,
-    data: structuredClone(typeof groups === 'function' ? groups() : groups),
-  }))
+  const load = vi.fn(async () =>
+    answered({ success, data: structuredClone(typeof groups === 'function' ? groups() : groups) }),
+  )
   const picker = usePicker({ load, toasts })
   await picker.getGroupPhoneListFun()
   const group = (g: number): PickerGroup => picker.tree.value[g]
@@ -238,7 +241,7 @@ describe('search and reset', () => {
   it('the reset and an empty search load the tree again and empty the selection; a refused load keeps both', async () => {
     let success = true
     const toasts = { warning: vi.fn(), info: vi.fn() }
-    const picker = usePicker({ load: async () => ({ success, data: named() }), toasts })
+    const picker = usePicker({ load: async () => answered({ success, data: named() }), toasts })
     await picker.getGroupPhoneListFun()
     picker.handlePhoneSelect(Object.assign(picker.tree.value[0].ph_list[0], { checked: true }), true)
     picker.searchText.value = 'zzz'
@@ -258,7 +261,7 @@ describe('search and reset', () => {
   it('survives groups and records without ids, names or lists', async () => {
     const toasts = { warning: vi.fn(), info: vi.fn() }
     const data = [null, { name: 'x' }, { id: 5, ph_list: [null, { status: 11 }] }, 'junk']
-    const picker = usePicker({ load: async () => ({ success: true, data }), toasts })
+    const picker = usePicker({ load: async () => answered({ success: true, data }), toasts })
     await picker.getGroupPhoneListFun()
     expect(picker.tree.value.map((g) => g.ph_list.length)).toEqual([0, 1])
     picker.handleParentCheckedChange(picker.tree.value[1], true)

@@ -2,15 +2,15 @@
 // most fourteen phones in tree order, the search and the reset. The selection holds the tree's own
 // entry objects, which the grid marks and its dialogs write into.
 import { ref, type Ref } from 'vue'
-import type { PhoneGroupRecord } from '@/core/api/records'
+import type { Answer } from '@/core/api/check'
+import { isId, sameId } from '@/core/api/check'
+import type { GroupPhoneRecord, PhoneGroupRecord } from '@/core/api/records'
 
 export const MAX_PHONES = 14
 export const LIMIT_TEXT = '最多只能同时连接14台手机'
 
-type GroupPhone = NonNullable<PhoneGroupRecord['ph_list']>[number]
-
 /** A phone entry of the tree; the grid and the batch dialogs add their own fields. */
-export interface PhoneEntry extends GroupPhone {
+export interface PhoneEntry extends GroupPhoneRecord {
   checked: boolean
   connected?: boolean
   result?: string
@@ -29,28 +29,20 @@ export interface PickerToasts {
 }
 
 export interface PickerOptions {
-  load: () => Promise<{ success?: boolean | number; data?: unknown } | undefined | null>
+  load: () => Promise<Answer<PhoneGroupRecord[]>>
   toasts: PickerToasts
 }
 
 /** An entry the grid can show: one with an id. */
-export const hasId = (entry: { id?: unknown }): boolean =>
-  entry.id !== undefined && entry.id !== null && entry.id !== ''
+export const hasId = (entry: { id?: unknown }): boolean => isId(entry.id)
 
-const sameId = (a: unknown, b: unknown): boolean => hasId({ id: a }) && String(a) === String(b)
-
-function asTree(data: unknown): PickerGroup[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((group): group is Record<string, unknown> => !!group && typeof group === 'object')
-    .map((group) => ({
-      ...(group as unknown as PhoneGroupRecord),
-      checked: false,
-      showChildren: false,
-      ph_list: (Array.isArray(group.ph_list) ? group.ph_list : [])
-        .filter((entry): entry is GroupPhone => !!entry && typeof entry === 'object')
-        .map((entry) => ({ ...entry, checked: false })),
-    }))
+function asTree(groups: PhoneGroupRecord[] = []): PickerGroup[] {
+  return groups.map((group) => ({
+    ...group,
+    checked: false,
+    showChildren: false,
+    ph_list: (group.ph_list ?? []).map((entry) => ({ ...entry, checked: false })),
+  }))
 }
 
 export function usePicker({ load, toasts }: PickerOptions) {
@@ -87,7 +79,7 @@ export function usePicker({ load, toasts }: PickerOptions) {
       // The backend client has shown its own toast.
       return
     }
-    if (!answer?.success) return
+    if (!answer.success) return
     tree.value = asTree(answer.data)
     connentPhoneList.value = []
   }

@@ -6,7 +6,9 @@ import { listOnStore, settle } from '@/core/frame/testing'
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ getdesphoneList: vi.fn(), phoneAction: vi.fn() }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import PhoneMain from './phoneMain.vue'
 import { usePhoneStore } from '@/core/stores'

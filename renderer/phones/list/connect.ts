@@ -3,6 +3,7 @@
 import type { PhoneWindowRecord, PhoneWindowResult } from '@contract/records'
 import type { PhoneRecord } from '@/core/api/records'
 import type { VendorLoginRecord } from '@/core/api/records'
+import { text } from '@/core/api/check'
 
 export const RUNNING = 11
 export const TEXT_ASSIGNED = '已分配给子账号，主账号不能连接'
@@ -13,9 +14,6 @@ export const TEXT_NO_VENDOR_LOGIN = '登录凭证已失效，请重新登录'
 
 export type ConnectStep =
   { kind: 'refuse'; text: string } | { kind: 'no-login' } | { kind: 'open'; record: PhoneWindowRecord }
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined
 
 /** What a click on the connect button does, in the card's order of tests. */
 export function connectStep(

@@ -14,7 +14,9 @@ import {
 import { deferred } from '@/account/testing/fakeApi'
 
 const api = vi.hoisted(() => ({ phoneAction: vi.fn() }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import PhoneItem from './phoneItem.vue'
 import PhoneMain from './phoneMain.vue'

@@ -1,5 +1,6 @@
 // The records of a device-template change, shared by the one-phone and the group dialogs.
 import type { DeviceChangeRecord, DeviceModelRecord, Id } from '@/core/api'
+import type { DeviceChangeEntryRecord } from '@/core/api/records'
 import { phoneIdOf } from './phoneFields'
 
 /** Values of the resolution dropdown, with their message-table labels. */
@@ -24,8 +25,7 @@ export function phIdsOf(params: unknown): string | null {
 /** The `device` that goes with the chosen model among those offered, or "" when none matches. */
 export function deviceOf(models: readonly DeviceModelRecord[], model: string): string {
   if (!model) return ''
-  const found = models.find((m) => m.model === model)
-  return typeof found?.device === 'string' ? found.device : ''
+  return models.find((m) => m.model === model)?.device ?? ''
 }
 
 /** How a model is offered: its sales name, a blank, its code. */
@@ -34,9 +34,8 @@ export function modelLabel(model: DeviceModelRecord): string {
 }
 
 /** A phone counts as changed when its entry carries a non-empty `InvokeId`. */
-export function isChanged(entry: unknown): boolean {
-  const invokeId = (entry as { task_result?: { InvokeId?: unknown } } | null)?.task_result?.InvokeId
-  return typeof invokeId === 'string' ? invokeId !== '' : invokeId !== undefined && invokeId !== null
+export function isChanged(entry: DeviceChangeEntryRecord | undefined): boolean {
+  return Boolean(entry?.task_result?.InvokeId)
 }
 
 export interface DeviceChangeForm {
@@ -62,15 +61,6 @@ export function deviceChangeRecord(
     phone_number: form.phone_number ?? '',
     resolution_type: resolutionType,
   }
-}
-
-/** The model records of a lookup answer; anything else in it is dropped. */
-export function modelsOf(data: unknown): DeviceModelRecord[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(
-    (m): m is DeviceModelRecord =>
-      typeof m === 'object' && m !== null && typeof (m as { model?: unknown }).model === 'string',
-  )
 }
 
 /** The group dialog's body: no resolution, no number, its fields in the order the backend reads them. */

@@ -3,9 +3,9 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 import { getCountryList, getHackList, getHrand, type DeviceModelRecord } from '@/core/api'
-import { accepted, listOf } from './answers'
+import { answered } from '@/core/api/check'
 import { latest } from './latest'
-import { modelLabel, modelsOf } from './deviceChange'
+import { modelLabel } from './deviceChange'
 
 /** One entry of a dropdown. */
 export interface Choice {
@@ -19,9 +19,6 @@ export const choicesOf = (texts: readonly string[]): Choice[] =>
 export const modelChoicesOf = (models: readonly DeviceModelRecord[]): Choice[] =>
   models.map((m) => ({ label: modelLabel(m), value: m.model }))
 
-const texts = (data: unknown): string[] =>
-  Array.isArray(data) ? data.filter((c): c is string => typeof c === 'string') : []
-
 /**
  * Looks the countries and brands up at once; `reportCountryFailure` says in a toast why the
  * countries are missing (the group dialog stays silent).
@@ -34,25 +31,16 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
   const modelRequests = latest()
 
   async function fetchCountries(): Promise<void> {
-    try {
-      const answer = await getCountryList()
-      if (accepted(answer)) countries.value = texts(answer.data)
-      else if (reportCountryFailure) ElMessage.error(answer?.message || t('获取地域失败'))
-    } catch {
-      if (reportCountryFailure) ElMessage.error(t('获取地域异常'))
-    }
+    const answer = await answered(getCountryList())
+    if (answer?.success) countries.value = answer.data ?? []
+    else if (reportCountryFailure)
+      ElMessage.error(answer ? answer.message || t('获取地域失败') : t('获取地域异常'))
   }
 
   async function fetchBrands(): Promise<void> {
-    try {
-      const answer = await getHrand()
-      if (!accepted(answer)) return
-      brands.value = listOf<{ brand?: unknown }>(answer.data)
-        .map((b) => b.brand)
-        .filter((b): b is string => typeof b === 'string')
-    } catch {
-      // Reported by the backend client; the dropdown stays as it was.
-    }
+    // A failed request is reported by the backend client; the dropdown stays as it was.
+    const answer = await answered(getHrand())
+    if (answer?.success) brands.value = (answer.data ?? []).map((b) => b.brand)
   }
 
   let countryLookup: Promise<void> | null = null
@@ -72,14 +60,11 @@ export function useDeviceLookups(form: { brand: string; model: string }, reportC
     models.value = []
     form.model = ''
     const ticket = modelRequests.next()
-    try {
-      const answer = await getHackList(chosen ? { brand: chosen } : {})
-      // A slower answer for a brand no longer chosen would offer another brand's models.
-      if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
-      if (accepted(answer)) models.value = modelsOf(answer.data)
-    } catch {
-      // Reported by the backend client; the list stays empty.
-    }
+    // A failed request is reported by the backend client; the list stays empty.
+    const answer = await answered(getHackList(chosen ? { brand: chosen } : {}))
+    // A slower answer for a brand no longer chosen would offer another brand's models.
+    if (!modelRequests.isCurrent(ticket) || form.brand !== chosen) return
+    if (answer?.success) models.value = answer.data ?? []
   }
 
   lookUpCountries()

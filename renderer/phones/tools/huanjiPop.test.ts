@@ -133,6 +133,11 @@ describe('device-change dialog', { timeout: SLOW_MS }, () => {
     },
     { name: 'an answer that is not a result', body: { success: true, result: 'x' }, toast: '操作失败' },
     {
+      name: 'a first entry whose InvokeId is not a text',
+      body: { success: true, result: { success: [{ id: 3001, task_result: { InvokeId: true } }] } },
+      toast: '操作失败',
+    },
+    {
       name: 'a refusal with a message',
       body: { success: false, message: '手机已过期' },
       toast: '手机已过期',

@@ -1,5 +1,6 @@
 // What the per-phone tools read of the phone record their host passes.
 import type { Id } from '@/core/api'
+import { isId } from '@/core/api/check'
 
 /** A `PhoneRecord` or a `PhoneWindowRecord`: the tools read only these two fields. */
 export interface ToolPhone {
@@ -11,9 +12,7 @@ export interface ToolPhone {
 /** The phone's id, or null when there is none to put in a path or a body. */
 export function phoneIdOf(phone: { id?: unknown } | null | undefined): Id | null {
   const id = phone?.id
-  if (typeof id === 'number') return Number.isFinite(id) ? id : null
-  if (typeof id === 'string') return id.trim() === '' ? null : id
-  return null
+  return isId(id) ? id : null
 }
 
 /** A field as it is shown in a read-only line: its text, or "-" when empty. */

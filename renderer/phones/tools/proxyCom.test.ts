@@ -121,6 +121,17 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
     expect(toasts()).toContain('解绑成功')
   })
 
+  it('takes a bind answered with success 1 as not accepted, as every other view does', async () => {
+    await panel()
+    await backend.script('/proxy_bind', { kind: 'answer', body: { success: 1, message: '' } })
+    await backend.clearReceived()
+    await press('static', 0, 'bind')
+    const all = await backend.settled()
+    await settle()
+    expect(toasts()).not.toContain('绑定成功')
+    expect(requestsTo(all, '/proxy')).toHaveLength(0)
+  })
+
   it('frees a row whose bind failed in transport, and keeps the rows', async () => {
     await panel()
     await backend.script('/proxy_bind', { kind: 'no-answer' })
@@ -143,6 +154,27 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
       'POST /son_account/proxy_bind',
       'GET /son_account/proxy',
     ])
+  })
+
+  it('shows a row whose fields have the wrong form as a row without them', async () => {
+    await backend.script('/proxy', {
+      kind: 'answer',
+      body: {
+        success: true,
+        data: [
+          {
+            id: 9,
+            name: { zh: 'x' },
+            ip_address: true,
+            bind_instance_nums: [2],
+            country: 'HK',
+            expired_date: 'soon',
+          },
+        ],
+      },
+    })
+    await panel()
+    expect(rowsOf('static')).toEqual([['', '', '', '', '-', '绑定解绑']])
   })
 
   it('shows rows with missing fields as text and binds none without an id; a list that is not a list is none', async () => {

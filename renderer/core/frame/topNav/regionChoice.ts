@@ -1,15 +1,12 @@
 // Which region the desktop tab starts on: the region key with the most desktops in the count map.
 
+import type { RegionRecord } from '../../api/records'
+import { textOf as text } from '../../api/check'
+
 /** A region as the dropdown keeps it: the backend's record with its desktop count twice. */
-export interface AreaRecord {
-  id: number | string
-  region_id?: string
-  wy_region_id?: string
-  name_zh?: string
-  name_en?: string
+export interface AreaRecord extends RegionRecord {
   num?: number
   number?: number
-  [key: string]: unknown
 }
 
 export interface RegionLabel {
@@ -40,13 +37,6 @@ export function regionCount(map: Record<string, unknown>, region: AreaRecord): n
   const key = region.wy_region_id
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? countOf(map[key]) : 0
 }
-
-/** A number equals its decimal text. */
-export function sameKey(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && a == b
-}
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export function labelWithCount(region: AreaRecord): RegionLabel {
   return {

@@ -31,7 +31,9 @@ const api = vi.hoisted(() => ({
   })),
   getdesphoneList: vi.fn(async () => ({ success: true, data: [] })),
 }))
-vi.mock('@/core/api', async (original) => ({ ...(await original<object>()), ...api }))
+vi.mock('@/core/api', async (original) =>
+  (await import('@/core/api/fakes')).throughChecks(await original<object>(), api),
+)
 
 import TopNav from './topNav.vue'
 import { installNavDialogs } from './dialogs'
@@ -173,6 +175,23 @@ describe('region choice', () => {
       ['七区', '1 可用'],
       ['八区', '6 可用'],
     ])
+  })
+
+  it('offers no region without an id, and shows a name of the wrong type as none', async () => {
+    api.getArea.mockResolvedValueOnce({
+      success: true,
+      data: [
+        { region_id: 'r0', wy_region_id: 'w0', name_zh: '无编号', name_en: 'No id' },
+        { id: 7, region_id: 'r7', wy_region_id: 'w7', name_zh: { zh: '七区' }, name_en: 'Seven' },
+      ],
+    })
+    api.getDesktopCount.mockResolvedValueOnce({ success: true, data: { w0: 1, w7: 2 } })
+    const wrapper = await bar()
+    expect(menuEntries()).toEqual([['', '2 可用']])
+    document.querySelector<HTMLElement>('.top-nav__menu .el-dropdown-menu__item')!.click()
+    await settle()
+    expect(label(wrapper)).toBe('(2)')
+    expect(lastSent()).toMatchObject({ region_id: '7' })
   })
 
   it.each([

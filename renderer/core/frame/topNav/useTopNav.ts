@@ -5,15 +5,14 @@ import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
 import type { QuantityStatisticsRecord } from '../../api/records'
+import { answered, sameId } from '../../api/check'
 import { translate } from '../../i18n'
-import { isRecord } from '../../storage'
 import { isDesktopShell, shellBridge } from '../../utils'
 import { usePcStore, usePhoneList, usePhoneStore } from '../../stores'
 import {
   chooseRegionKey,
   labelWithCount,
   regionCount,
-  sameKey,
   type AreaRecord,
   type RegionLabel,
 } from './regionChoice'
@@ -47,37 +46,19 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
 
   async function loadDesktopCounts(regionId: string | number): Promise<void> {
     const asked = ++countsAsked
-    let answer
-    try {
-      answer = await quantity_statisticsApi({ region_id: String(regionId) })
-    } catch {
-      answer = null
-    }
+    const answer = await answered(quantity_statisticsApi({ region_id: String(regionId) }))
     // Only the latest question's answer shows: a slow one for an earlier region never wins.
     if (asked !== countsAsked) return
-    desktopCounts.value = answer?.success === true && isRecord(answer.data) ? answer.data : {}
+    desktopCounts.value = (answer?.success && answer.data) || {}
   }
 
   async function getAreaFun(): Promise<void> {
-    let regions
-    try {
-      regions = await getArea()
-    } catch {
-      return
-    }
-    if (regions?.success !== true) return
-    const list: AreaRecord[] = Array.isArray(regions.data)
-      ? regions.data.filter(isRecord).map((r) => ({ ...r }) as AreaRecord)
-      : []
+    const regions = await answered(getArea())
+    if (!regions?.success) return
+    const list: AreaRecord[] = (regions.data ?? []).map((r) => ({ ...r }))
     areaList.value = list
 
-    let counts
-    try {
-      counts = await getDesktopCount()
-    } catch {
-      return
-    }
-    const map = isRecord(counts?.data) ? (counts.data as Record<string, unknown>) : null
+    const map = (await answered(getDesktopCount()))?.data
     if (!map) return
 
     const key = chooseRegionKey(map)
@@ -99,7 +80,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       region.num = n
       region.number = n
       // With an empty map the first region keeps its label without a count.
-      if (key !== null && sameKey(region.id, chosen)) currentName.value = labelWithCount(region)
+      if (key !== null && sameId(region.id, chosen)) currentName.value = labelWithCount(region)
     }
     pcStore.query.region_id = String(query.region_id)
     void pcStore.fetchDesktopList()
