@@ -199,7 +199,9 @@ describe('the cache monitor', () => {
     expect(await monitor.getGpuCacheError()).toBe('[2:ERROR:gpu_disk_cache.cc(20)] last')
     const log = vi.spyOn(console, 'log')
     await monitor.checkDiskCache()
-    expect(log.mock.calls.map((call) => call[0])).toEqual([
+    // The shell's own start may still be logging its language steps.
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('GPU'))
+    expect(lines).toEqual([
       'GPU Cache Error:',
       'GPU Cache needs cleanup, attempting to clear...',
       'GPU Cache cleanup result:',

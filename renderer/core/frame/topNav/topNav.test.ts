@@ -187,6 +187,7 @@ describe('region choice', () => {
     })
     api.getDesktopCount.mockResolvedValueOnce({ success: true, data: { w0: 1, w7: 2 } })
     const wrapper = await bar()
+    await openMenu(wrapper)
     expect(menuEntries()).toEqual([['', '2 可用']])
     document.querySelector<HTMLElement>('.top-nav__menu .el-dropdown-menu__item')!.click()
     await settle()
