@@ -107,13 +107,21 @@ export function preloadScreen(moduleSuffix: string): Plugin {
         }
         visit(screen.fileName)
         // Its style sheets only fetched: the screen's import puts them in force, in its own order.
-        const sheets = new Set([...named].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]))
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const })
+        const sheets = new Set(
+          [...named].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]),
+        )
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        })
         return {
           html,
           tags: [
             ...[...named].map((name) => link({ rel: 'modulepreload', crossorigin: true, href: `./${name}` })),
-            ...[...sheets].map((name) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` })),
+            ...[...sheets].map((name) =>
+              link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` }),
+            ),
           ],
         }
       },
