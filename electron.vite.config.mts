@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { defineConfig } from 'electron-vite'
-import { pagePlugins } from './pages.plugins.mjs'
+import { pagePlugins, preloadScreen } from './pages.plugins.mjs'
 
 const alias = {
   '@contract': resolve(import.meta.dirname, 'contract'),
@@ -36,7 +36,8 @@ export default defineConfig({
     root: resolve(import.meta.dirname, 'renderer'),
     base: './',
     resolve: { alias },
-    plugins: pagePlugins(),
+    // The main window opens on sign-in.
+    plugins: [...pagePlugins(), preloadScreen('/account/login/login.vue')],
     build: {
       outDir: resolve(import.meta.dirname, 'out/renderer'),
       minify: true,

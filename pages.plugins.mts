@@ -82,6 +82,53 @@ function translationRuntimeOnly(): Plugin {
   }
 }
 
+/**
+ * A lazily loaded screen that a window opens on: its chunk and the chunks it imports are named in
+ * the page's head as module preloads, so they are fetched and compiled while the first chunk
+ * runs, not only once the router asks for the screen. The screen still runs only when shown.
+ */
+export function preloadScreen(moduleSuffix: string): Plugin {
+  return {
+    name: 'preload-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix))
+        if (!screen) return html
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const named = new Set<string>()
+        const visit = (fileName: string) => {
+          if (named.has(fileName) || html.includes(`/${fileName}"`)) return
+          named.add(fileName)
+          for (const imported of byName.get(fileName)?.imports ?? []) visit(imported)
+        }
+        visit(screen.fileName)
+        // Its style sheets only fetched: the screen's import puts them in force, in its own order.
+        const sheets = new Set(
+          [...named].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]),
+        )
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        })
+        return {
+          html,
+          tags: [
+            ...[...named].map((name) => link({ rel: 'modulepreload', crossorigin: true, href: `./${name}` })),
+            ...[...sheets].map((name) =>
+              link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` }),
+            ),
+          ],
+        }
+      },
+    },
+  }
+}
+
 export function pagePlugins() {
   return [
     iconsOnePerModule(),

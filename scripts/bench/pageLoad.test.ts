@@ -81,7 +81,7 @@ describe('built page', () => {
     }
   }, 60_000)
 
-  it('fetches neither the document sanitizer nor the form validator before the sign-in form', async () => {
+  it('fetches neither the document sanitizer, the form validator nor the backend client before the sign-in form', async () => {
     const load = await loadOnce(browser, server.url)
     try {
       const scripts = loadedFiles(OUT, server.url, load.formFiles).filter((file) => file.kind === 'js')
@@ -90,6 +90,28 @@ describe('built page', () => {
       // Marks that survive minifying: a sanitizer option and the validator's own name.
       expect(holding('SAFE_FOR_TEMPLATES')).toEqual([])
       expect(holding('async-validator')).toEqual([])
+      // The backend client's default header name; its code comes with the first request.
+      expect(holding('XSRF-TOKEN')).toEqual([])
+    } finally {
+      await load.context.close()
+    }
+  }, 60_000)
+
+  it('asks for every script of the sign-in screen before the root mounts, while the first chunk runs', async () => {
+    const load = await loadOnce(browser, server.url)
+    try {
+      const started = await load.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.js(\?|$)/.test(entry.name))
+          .map((entry) => ({ name: entry.name.split('/').pop(), at: entry.startTime })),
+      )
+      const before = new Set(load.formFiles.map((address) => address.split('/').pop()))
+      const screen = started.filter((file) => before.has(file.name))
+      expect(screen.map((file) => file.name)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^login-.*\.js$/)]),
+      )
+      expect(screen.filter((file) => file.at >= load.mountedMs!)).toEqual([])
     } finally {
       await load.context.close()
     }

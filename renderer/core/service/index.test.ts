@@ -162,7 +162,9 @@ describe('request hook', () => {
 
   it('builds the address: record values bracketed, empty ones dropped, no "?" when nothing is left', async () => {
     const config = async (url: string, method: string, params?: Record<string, unknown>) => {
-      const out = await client.requestInterceptor({ url, method, params, headers: {} } as never)
+      const out = await (
+        await import('./client')
+      ).requestInterceptor({ url, method, params, headers: {} } as never)
       return out.url
     }
     expect(await config('/user/desktop', 'get', { a: { b: 1 }, x: 'y z' })).toBe(

@@ -1,20 +1,9 @@
 // The one backend client of a page. Every API function hands `service` a request description;
-// the request hook stamps identity, language and token, the answer hooks report failures.
-// Each page load gets its own client and caches.
-
-import axios, { AxiosError, AxiosHeaders } from 'axios'
-import type { AxiosAdapter, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { local } from '../storage'
+// the client itself (./client) comes with the first request. Each page load gets its own client
+// and caches.
+import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { getClientSettings } from '../settings'
-import { postFormData } from '../utils/formData'
-import { translate } from '../i18n'
-import { toastError } from '../toast'
 import type { ApiResponseRecord } from '../api/records'
-import { encodeBody, isPlainRecord } from './body'
-import { plainParams, tansParams } from './params'
-import { ensureDeviceId } from './deviceId'
-import { getClientSource } from './clientSource'
-import { dropTokenQuietly, handleLogout } from './logout'
 import { LOOPBACK_HOSTS } from '../pagePolicy'
 
 export { getOrCreateDeviceId, ensureDeviceId, DEVICE_ID_STORAGE_KEY } from './deviceId'
@@ -22,15 +11,6 @@ export { getClientSource, getUserAgent, getBrowserName, getClientPlatformTag } f
 export { tansParams } from './params'
 export { setForcedLogoutNavigator, setLoginStateHooks, handleLogout } from './logout'
 export type { LoginStateHooks, ForcedLogoutNavigator } from './logout'
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Account kind of the shortcut calls, copied into the header `utype`. */
-    utype?: string
-    /** No toast and no forced logout: a refused token is only dropped. */
-    quiet?: boolean
-  }
-}
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -58,164 +38,24 @@ export const NETWORK_TOAST_MS = 5000
 export const NETWORK_FAILURE_KEY = '网络连接失败,请检查网络或者切换线路重试'
 export const REPEAT_SUBMIT_LIMIT = 5 * 1024 * 1024
 
-const DEFAULT_CONTENT_TYPE = 'multipart/form-data;charset=utf-8'
+let baseURL = `${getClientSettings().loginOrigin}/api`
+let client: Promise<AxiosInstance> | null = null
 
-const acceptLanguage = (): 'en-us' | 'zh-cn' => (local.lang.read() === 'en' ? 'en-us' : 'zh-cn')
-
-// A whole-request deadline on the page's own timer, the same on every transport.
-function withDeadline(inner: AxiosAdapter): AxiosAdapter {
-  return (config) => {
-    const ms = config.timeout ?? 0
-    if (!ms) return inner(config)
-    const controller = new AbortController()
-    const outer = config.signal as AbortSignal | undefined
-    if (outer?.aborted) controller.abort()
-    else outer?.addEventListener?.('abort', () => controller.abort(), { once: true })
-    return new Promise<AxiosResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config))
-        controller.abort()
-      }, ms)
-      inner({ ...config, timeout: 0, signal: controller.signal }).then(
-        (response) => {
-          clearTimeout(timer)
-          resolve(response)
-        },
-        (error: unknown) => {
-          clearTimeout(timer)
-          reject(error)
-        },
-      )
-    })
-  }
+/** The page's client, made on first use with the base address in force then. */
+function loadClient(): Promise<AxiosInstance> {
+  client ??= import('./client').then(({ createClient }) => createClient(baseURL))
+  return client
 }
-
-const http = axios.create({
-  baseURL: `${getClientSettings().loginOrigin}/api`,
-  timeout: REQUEST_TIMEOUT_MS,
-  // Every path lands under the base address, even one that looks like an absolute address.
-  allowAbsoluteUrls: false,
-  headers: { 'Content-Type': DEFAULT_CONTENT_TYPE, 'Accept-Language': acceptLanguage() },
-  paramsSerializer: { serialize: (params) => plainParams(params as Record<string, unknown>) },
-  transformRequest: [encodeBody, ...(axios.defaults.transformRequest as [])],
-  adapter: withDeadline(axios.getAdapter(axios.defaults.adapter)),
-})
-
-/** The axios instance behind `service`, with the three hooks installed. */
-export const serviceClient = http
-
-const isUnauthorized = (code: unknown): boolean => code === 401 || code === '401'
-
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
-
-function flag(headers: AxiosHeaders, name: string): boolean | undefined {
-  const value = headers.get(name)
-  if (value === false || value === 'false') return false
-  if (value === true || value === 'true') return true
-  return undefined
-}
-
-export async function requestInterceptor(
-  config: InternalAxiosRequestConfig,
-): Promise<InternalAxiosRequestConfig> {
-  const headers = (config.headers = AxiosHeaders.from(config.headers ?? {}))
-  headers.set('Client-Source', getClientSource())
-
-  const deviceId = await ensureDeviceId()
-  if (deviceId) headers.set('device-id', deviceId)
-
-  if (typeof config.utype === 'string' && config.utype) headers.set('utype', config.utype)
-
-  headers.set('Accept-Language', acceptLanguage())
-
-  const isToken = flag(headers, 'isToken')
-  const repeatSubmit = flag(headers, 'repeatSubmit')
-  const token = local.adminToken.read()
-  if (token && isToken !== false) headers.set('Authorization', `Bearer ${token}`)
-  else headers.delete('Authorization')
-  // A true flag travels as "true"; a false one is left out.
-  for (const [name, value] of [
-    ['isToken', isToken],
-    ['repeatSubmit', repeatSubmit],
-  ] as const) {
-    if (value === true) headers.set(name, 'true')
-    else headers.delete(name)
-  }
-
-  const method = (config.method ?? 'get').toLowerCase()
-  const path = config.url ?? ''
-  if (method === 'get' && config.params) {
-    const query = tansParams(config.params as Record<string, unknown>).slice(0, -1)
-    config.url = query ? `${path}?${query}` : path
-    config.params = {}
-  }
-
-  if ((method === 'post' || method === 'put') && repeatSubmit !== false) {
-    const measured = {
-      url: path,
-      data: isPlainRecord(config.data) ? postFormData(config.data) : null,
-      time: Date.now(),
-    }
-    if (JSON.stringify(measured).length >= REPEAT_SUBMIT_LIMIT) {
-      console.warn(`[${path}]: 请求数据大小超出允许的5M限制，无法进行防重复提交验证。`)
-    }
-  }
-
-  if (config.data === undefined || config.data === null) {
-    config.data = undefined
-    headers.delete('Content-Type')
-  }
-  return config
-}
-
-/** A body that is not a record reaches the caller as a refused answer, without a toast. */
-const NOT_AN_ENVELOPE = (): ApiResponseRecord => ({ success: false, data: null, message: '' })
-
-export function responseInterceptor(response: AxiosResponse): ApiResponseRecord {
-  const body: unknown = response.data
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return NOT_AN_ENVELOPE()
-  const record = body as ApiResponseRecord
-  if (record.success === false || record.success === 0) {
-    if (response.config?.quiet !== true) {
-      const details = record.details as { message?: unknown } | null | undefined
-      if (details && typeof details === 'object' && nonEmptyText(details.message)) toastError(details.message)
-      if (nonEmptyText(record.message)) toastError(record.message)
-    }
-    if (isUnauthorized(record.errorcode)) dropTokenQuietly()
-  }
-  return record
-}
-
-export function transportErrorInterceptor(error: unknown): Promise<never> {
-  if (axios.isCancel(error)) return Promise.reject(error)
-  const body: unknown = (error as AxiosError | undefined)?.response?.data
-  const unauthorized = Boolean(
-    body && typeof body === 'object' && isUnauthorized((body as ApiResponseRecord).errorcode),
-  )
-  if ((error as AxiosError | undefined)?.config?.quiet === true) {
-    if (unauthorized) dropTokenQuietly()
-  } else if (unauthorized) {
-    const message = (body as ApiResponseRecord).message
-    if (nonEmptyText(message)) toastError(message)
-    void handleLogout()
-  } else {
-    toastError(translate(NETWORK_FAILURE_KEY), NETWORK_TOAST_MS)
-  }
-  return Promise.reject(error)
-}
-
-http.interceptors.request.use(requestInterceptor)
-http.interceptors.response.use(
-  responseInterceptor as unknown as (response: AxiosResponse) => AxiosResponse,
-  transportErrorInterceptor,
-)
 
 /**
  * Sends one request. Fulfils with the answer's body for every status 200-299, whatever its
  * `success`; rejects on no answer, the time-out, any other status or a failing request hook.
  */
 export function service<T = unknown>(request: RequestDescription): Promise<ApiResponseRecord<T>> {
-  return http.request(request as unknown as AxiosRequestConfig) as unknown as Promise<ApiResponseRecord<T>>
+  return loadClient().then(
+    (http) =>
+      http.request(request as unknown as AxiosRequestConfig) as unknown as Promise<ApiResponseRecord<T>>,
+  )
 }
 
 /** A base address the token and password may be sent to: https, or http on this machine only. */
@@ -238,12 +78,13 @@ export function updateBaseURL(url: string): boolean {
     console.warn('server line refused: only https addresses, or http on this machine, are used')
     return false
   }
-  http.defaults.baseURL = url
+  baseURL = url
+  void client?.then((http) => (http.defaults.baseURL = url))
   return true
 }
 
 export function getBaseURL(): string {
-  return http.defaults.baseURL ?? ''
+  return baseURL
 }
 
 /** The base address less its final "/api": the origin of the server line in force. */
