@@ -8,9 +8,12 @@ import { signInAsMain } from '../../e2e/support/signin'
 
 export const MAX_TILES = 14
 
-/** Every phone runs, so that each tile streams whatever the seed's states are. */
+/**
+ * Every phone runs, so that each tile streams whatever the seed's states are. The clock is held:
+ * a seeded phone caught stopping would otherwise settle as stopped a few seconds in.
+ */
 export async function startGroupBackend(): Promise<Backend> {
-  const backend = await startBackend({ quiet: true, staticRoots: streamKitStaticRoots() })
+  const backend = await startBackend({ quiet: true, clock: 'manual', staticRoots: streamKitStaticRoots() })
   for (const phone of backend.state.phones) phone.record.status = 11
   return backend
 }

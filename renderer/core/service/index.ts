@@ -41,8 +41,8 @@ export const REPEAT_SUBMIT_LIMIT = 5 * 1024 * 1024
 let baseURL = `${getClientSettings().loginOrigin}/api`
 let client: Promise<AxiosInstance> | null = null
 
-/** The page's client, made on first use with the base address in force then. */
-function loadClient(): Promise<AxiosInstance> {
+/** The page's client behind `service`, made on first use with the base address in force then. */
+export function loadClient(): Promise<AxiosInstance> {
   client ??= import('./client').then(({ createClient }) => createClient(baseURL))
   return client
 }

@@ -5,7 +5,7 @@
 import { createApp, h, markRaw, nextTick, shallowReactive, watch, type Component } from 'vue'
 import { installCore } from '@/core/startup'
 import { login } from '@/core/api'
-import { serviceClient } from '@/core/service'
+import { loadClient } from '@/core/service'
 import { local } from '@/core/storage'
 
 export interface ListKind {
@@ -57,10 +57,13 @@ export function installListBench(kind: ListKind) {
   // When the backend client hands an answer over: what follows is the client's own work.
   let answeredAt = 0
   if (kind.timesAnswer)
-    serviceClient.interceptors.response.use((answer) => {
-      answeredAt = performance.now()
-      return answer
-    })
+    // Asked before any request, so the hook is in place before the first answer.
+    void loadClient().then((client) =>
+      client.interceptors.response.use((answer) => {
+        answeredAt = performance.now()
+        return answer
+      }),
+    )
 
   const real = document.getElementById('real')!
   const bareHost = document.getElementById('bare')!
