@@ -2,6 +2,7 @@
 // the panels beside the frame with the proxy gate, the two dialogs, copying the id, and the
 // entries of the side bar.
 import { computed, reactive, type Component } from 'vue'
+import { Connection, Grid, Operation, Switch } from '@element-plus/icons-vue'
 import { ElMessage } from 'element-plus'
 import { translate } from '@/core/i18n'
 import { copyToClipboard } from '@/core/utils'
@@ -28,7 +29,24 @@ export function usePhonePanels(onToggle: () => void = () => {}) {
     onToggle()
   }
 
-  return { state, addedWidth, toggle }
+  /** The side-bar entries that open the panels and the two dialogs; each host sets their order. */
+  function entries(t: (key: string) => string): Record<SidePanel | 'command' | 'device', SideEntry> {
+    const panel = (action: SidePanel, icon: Component, label: string): SideEntry => ({
+      action,
+      icon,
+      label: t(label),
+      active: state.side === action,
+      onClick: () => toggle(action),
+    })
+    return {
+      apps: panel('apps', Grid, '应用'),
+      proxy: panel('proxy', Connection, '设置代理'),
+      command: { action: 'command', icon: Operation, label: t('命令'), onClick: () => (state.cmd = true) },
+      device: { action: 'device', icon: Switch, label: t('换机'), onClick: () => (state.device = true) },
+    }
+  }
+
+  return { state, addedWidth, toggle, entries }
 }
 
 /** Copies the id and says what the clipboard answered. */

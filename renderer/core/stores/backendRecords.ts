@@ -5,7 +5,7 @@
 import { markRaw } from 'vue'
 import type { DesktopRecord } from '@contract/records'
 import type { PhoneRecord } from '../api/records'
-import { isId } from '../api/check'
+import { isId, isPlainObject, isScalar } from '../api/check'
 
 /** `text`: a text; `value`: a text, a finite number or null; `flag`: a boolean; a record: its own fields. */
 type Field = 'text' | 'value' | 'flag' | Shape
@@ -14,15 +14,6 @@ interface Shape {
 }
 
 type Plain = Record<string, unknown>
-
-const isPlainObject = (value: unknown): value is Plain =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const isScalar = (value: unknown): boolean =>
-  value === null ||
-  typeof value === 'string' ||
-  typeof value === 'boolean' ||
-  (typeof value === 'number' && Number.isFinite(value))
 
 function checked(value: unknown, field: Field): unknown {
   if (field === 'text') return typeof value === 'string' ? value : undefined
