@@ -159,20 +159,28 @@ describe('shell start-up', () => {
     expect(shell.registeredNames(namesAt('ready-after-window')).sort()).toEqual(namesAt('ready-after-window'))
   })
 
-  it('a stored setting whose local proxy cannot listen: logs it, goes direct, starts in full, and says so', async () => {
-    const log = vi.spyOn(console, 'log')
-    const listen = vi
-      .spyOn(ProxyServer.prototype, 'listen')
-      .mockRejectedValue(Object.assign(new Error('listen EACCES: permission denied'), { code: 'EACCES' }))
+  it('a stored setting whose local proxy cannot listen: logs the failure without the password, goes direct, starts in full', async () => {
+    const password = 'Top$ecret pass'
+    const listen = vi.spyOn(ProxyServer.prototype, 'listen').mockRejectedValue(
+      Object.assign(new Error(`listen EACCES: permission denied for http://bob:${password}@127.0.0.1:9`), {
+        code: 'EACCES',
+      }),
+    )
     shell = await bootShell()
-    writeFileSync(join(shell.userData, 'network-proxy.json'), JSON.stringify(storedSetting))
+    const setting = { ...storedSetting, username: 'bob', password }
+    writeFileSync(join(shell.userData, 'network-proxy.json'), JSON.stringify(setting))
     shell.start()
     await shell.ready()
     await shell.settle()
     expect(listen).toHaveBeenCalled()
 
-    expect(log).toHaveBeenCalledWith('本地代理启动失败，改为直接连接:', expect.stringContaining('EACCES'))
-    expect(shell.logLines()).toEqual(expect.arrayContaining(['网络代理初始化完成', '初始化完成']))
+    const lines = shell.logLines()
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^网络代理初始化失败: Error: 本地代理启动失败: listen EACCES/),
+    )
+    expect(lines).not.toContain('网络代理初始化完成')
+    expect(lines.join('\n')).not.toContain(password)
+    expect(lines.at(-1)).toBe('初始化完成')
     const defaultSession = shell.electron.session.defaultSession as unknown as { _proxy: unknown }
     expect(defaultSession._proxy).toEqual({ mode: 'direct' })
     expect(shell.mainWindow()).not.toBeNull()

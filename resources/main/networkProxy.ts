@@ -113,6 +113,9 @@ async function startProxyFor(config: NetworkProxyConfig): Promise<RunningProxy> 
   }
 }
 
+const startFailure = (error: unknown, config: NetworkProxyConfig): Error =>
+  new Error('本地代理启动失败: ' + scrubbedMessage(error, config))
+
 async function closeProxy(proxy: RunningProxy | null): Promise<void> {
   if (proxy) await proxy.server.close()
 }
@@ -232,7 +235,7 @@ function setProxyConfig(raw: unknown): Promise<ProxyAnswer> {
       try {
         next = reused ? previous : await startProxyFor(config)
       } catch (error) {
-        throw new Error('本地代理启动失败: ' + scrubbedMessage(error, config))
+        throw startFailure(error, config)
       }
     }
     try {
@@ -322,11 +325,11 @@ export async function initializeNetworkProxy(
       try {
         await ensureLocalProxy(currentProxyConfig)
       } catch (error) {
-        // The client still starts, with direct connections; the proxy dialog shows the failure.
-        console.log('本地代理启动失败，改为直接连接:', scrubbedMessage(error, currentProxyConfig))
+        // The sessions go direct so that the client can still start; the start-up logs the failure
+        // and the proxy dialog shows it.
         startFailed = true
         for (const session of managedSessions) await applyProxyUrlToSession(session, '')
-        return
+        throw startFailure(error, currentProxyConfig)
       }
       await applyProxyToManagedSessions()
     })

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startHttpUpstream, startSocks5Upstream, type StandInUpstream } from '../../../stand-ins/proxies'
 import { buildUpstreamProxyUrl, normalizeProxyConfig } from './config'
@@ -157,5 +159,84 @@ describe('the local proxy', () => {
     const local = await createLocalProxyServer(buildUpstreamProxyUrl(config), credential)
     opened.push(local)
     expect((await getViaProxy(local.port, `${target.url}/v6`, credential)).body).toBe('target:/v6')
+  })
+})
+
+/**
+ * An HTTP upstream on keep-alive connections that, by the request's path, answers at once ("/answer"),
+ * never answers ("/hold"), or begins its answer and goes quiet before ending it ("/pause").
+ */
+async function scriptedUpstream(pauseMs: number) {
+  const seen: Array<{ path: string; connection: number }> = []
+  const connections: Socket[] = []
+  const server = createServer({ keepAlive: true }, (request, response) => {
+    if (!connections.includes(request.socket)) connections.push(request.socket)
+    const path = new URL(request.url ?? '').pathname
+    seen.push({ path, connection: connections.indexOf(request.socket) })
+    if (path === '/hold') return
+    response.writeHead(200, { 'Content-Type': 'text/plain' })
+    if (path === '/pause') {
+      response.write('begun;')
+      setTimeout(() => response.end('ended'), pauseMs)
+    } else response.end('answered')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    port: (server.address() as AddressInfo).port,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+describe('the local proxy’s upstream time-out', () => {
+  const TIMEOUT_MS = 200
+
+  it('ends each request whose upstream has not begun to answer in time, on a reused connection too', async () => {
+    const upstream = await scriptedUpstream(0)
+    opened.push(upstream)
+    const local = await createLocalProxyServer(`http://127.0.0.1:${upstream.port}`, credential, TIMEOUT_MS)
+    opened.push(local)
+    expect(await getViaProxy(local.port, `${target.url}/answer`, credential)).toMatchObject({
+      status: 200,
+      body: 'answered',
+    })
+    expect((await getViaProxy(local.port, `${target.url}/hold`, credential)).status).toBe(504)
+    // The held request went over the connection that had answered.
+    expect(upstream.seen).toEqual([
+      { path: '/answer', connection: 0 },
+      { path: '/hold', connection: 0 },
+    ])
+    expect((await getViaProxy(local.port, `${target.url}/answer`, credential)).status).toBe(200)
+  })
+
+  it('leaves an answer that has begun, and an open tunnel, quiet for longer', async () => {
+    const upstream = await scriptedUpstream(3 * TIMEOUT_MS)
+    opened.push(upstream)
+    const local = await createLocalProxyServer(`http://127.0.0.1:${upstream.port}`, credential, TIMEOUT_MS)
+    opened.push(local)
+    expect(await getViaProxy(local.port, `${target.url}/pause`, credential)).toMatchObject({
+      status: 200,
+      body: 'begun;ended',
+    })
+
+    const tunnelling = await startHttpUpstream()
+    opened.push(tunnelling)
+    const chained = await createLocalProxyServer(
+      `http://127.0.0.1:${tunnelling.port}`,
+      credential,
+      TIMEOUT_MS,
+    )
+    opened.push(chained)
+    const tunnel = await openTunnel(chained.port, `127.0.0.1:${target.port}`, credential)
+    expect(tunnel.status).toBe(200)
+    await new Promise((resolve) => setTimeout(resolve, 3 * TIMEOUT_MS))
+    expect(await requestOverTunnel(tunnel.socket, '/after-quiet', `127.0.0.1:${target.port}`)).toContain(
+      'target:/after-quiet',
+    )
+    tunnel.socket.destroy()
   })
 })

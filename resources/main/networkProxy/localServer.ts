@@ -2,8 +2,8 @@
 // to the upstream. It asks every client for a credential of this run, so that no other local
 // program can borrow the user's upstream.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { Agent, type AgentOptions } from 'node:http'
-import type { Duplex } from 'node:stream'
+import { Agent, type AgentOptions, type ClientRequest } from 'node:http'
+import type { Socket } from 'node:net'
 import { Server } from 'proxy-chain'
 
 export interface LocalCredential {
@@ -32,9 +32,13 @@ export const LOCAL_PROXY_REALM = 'NorvaneCloud'
 /** How long an HTTP upstream may take to connect and begin its answer before the page gets a 504. */
 export const UPSTREAM_TIMEOUT_MS = 30_000
 
+type AddRequest = (this: Agent, request: ClientRequest, options: object) => void
+const agentAddRequest = (Agent.prototype as unknown as { addRequest: AddRequest }).addRequest
+
 /**
- * Connections to the upstream that fail with ETIMEDOUT (a gateway time-out for the page) when the
- * upstream has not begun to answer in time. Once it answers, a quiet tunnel may stay open.
+ * Times every request it is handed, on a new connection or a kept-alive one: a request whose
+ * upstream stays quiet that long before its answer (or its tunnel) begins fails with ETIMEDOUT,
+ * a gateway time-out for the page. Once it has begun, an answer or a tunnel may stay quiet.
  */
 class TimedAgent extends Agent {
   constructor(
@@ -44,15 +48,24 @@ class TimedAgent extends Agent {
     super(options)
   }
 
-  override createConnection(...args: Parameters<Agent['createConnection']>): Duplex {
-    const socket = super.createConnection(...args) as Duplex & {
-      setTimeout(ms: number, callback?: () => void): void
-    }
-    socket.setTimeout(this.timeoutMs, () =>
-      socket.destroy(Object.assign(new Error('upstream timed out'), { code: 'ETIMEDOUT' })),
-    )
-    socket.once('data', () => socket.setTimeout(0))
-    return socket
+  // Node's client hands each request to its agent here, whether a socket is made or reused.
+  addRequest(request: ClientRequest, options: object): void {
+    request.once('socket', (socket: Socket) => {
+      let waiting = true
+      const expire = () =>
+        request.destroy(Object.assign(new Error('upstream timed out'), { code: 'ETIMEDOUT' }))
+      const begun = () => {
+        if (!waiting) return
+        waiting = false
+        socket.removeListener('timeout', expire)
+        socket.setTimeout(0)
+      }
+      socket.setTimeout(this.timeoutMs)
+      socket.once('timeout', expire)
+      request.once(request.method === 'CONNECT' ? 'connect' : 'response', begun)
+      request.once('close', begun)
+    })
+    agentAddRequest.call(this, request, options)
   }
 }
 
