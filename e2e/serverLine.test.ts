@@ -6,48 +6,28 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startBackend, type Backend } from '../stand-ins/backend/index'
-import { endRecordedStarts } from '../stand-ins/programs/install'
-import { launchClient, type Client } from './support/client'
-import { appFolder, signInAsMain, storedKeys, waitForToast } from './support/signin'
+import { restartableClient, signInAsMain, storedKeys, waitForToast } from './support/signin'
 
 let base: string
-let app: ReturnType<typeof appFolder>
 let first: Backend
 let second: Backend
-let client: Client | undefined
+let client: ReturnType<typeof restartableClient>
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'server-line-e2e-'))
-  app = appFolder(base)
+  client = restartableClient(base)
   first = await startBackend({ quiet: true })
   second = await startBackend({ quiet: true })
 })
 afterAll(async () => {
   await client?.close()
-  endRecordedStarts(app.recordFile)
   await first?.close()
   await second?.close()
   rmSync(base, { recursive: true, force: true })
 })
 
 /** A start of the client on the one user-data folder, its settings naming `backend`. */
-async function start(backend: Backend): Promise<Page> {
-  await client?.close()
-  client = await launchClient({
-    userData: join(base, 'user-data'),
-    cwd: app.folder,
-    env: {
-      STANDIN_APP_PATH: app.folder,
-      STANDIN_PROGRAM_RECORD: app.recordFile,
-      NORVANECLOUD_LOGIN_ORIGIN: backend.url,
-      NORVANECLOUD_WEB_ORIGIN: backend.url,
-      NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
-    },
-  })
-  const page = await client.pageOf((w) => w.url.includes('index.html') && !w.url.includes('#/morePhone'))
-  await page.locator('.login-panel').waitFor()
-  return page
-}
+const start = (backend: Backend): Promise<Page> => client.start(backend)
 
 const signInsAt = (backend: Backend) => backend.received.filter((r) => r.path === '/user/login').length
 

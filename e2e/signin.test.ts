@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chooseLanguage,
   currentHash,
   DEMO,
   fillSignIn,
@@ -40,20 +41,14 @@ async function shoot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' })
 }
 
-async function setLanguage(code: 'zh' | 'en'): Promise<void> {
-  await page.locator('.login-panel__language-trigger').click()
-  await page.locator(`.login-panel__language-${code}:visible`).click()
-  await page.locator('.login-panel__language-trigger', { hasText: code === 'en' ? 'EN' : '中文' }).waitFor()
-}
-
 describe('sign-in on the desktop shell', () => {
   it('shows the sign-in screen in both languages', async () => {
     await page.waitForTimeout(300)
     await shoot('signin-zh')
-    await setLanguage('en')
+    await chooseLanguage(page, 'en')
     expect(await page.locator('.login-panel__tabs').textContent()).toContain('Sub-account Login')
     await shoot('signin-en')
-    await setLanguage('zh')
+    await chooseLanguage(page, 'zh')
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('zh')
   })
 
@@ -194,9 +189,9 @@ describe('sign-in on the desktop shell', () => {
     await page.locator('.login-panel__email-code input').press('Enter')
     await page.locator('.two-fa').waitFor()
     await shoot('two-factor-zh')
-    await setLanguage('en')
+    await chooseLanguage(page, 'en')
     await shoot('two-factor-en')
-    await setLanguage('zh')
+    await chooseLanguage(page, 'zh')
 
     // A malformed code never reaches the server.
     const logins = () => rig.backend.received.filter((r) => r.path === '/son_account/login').length

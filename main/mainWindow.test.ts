@@ -1,59 +1,84 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { scriptedRunner, type ScriptedAnswer } from '../resources/main/processRunner.testing'
 import { bootShell, mainPageBridge, type BootedShell } from './testing'
 
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.useRealTimers()
-  vi.doUnmock('../resources/main/registry')
   await shell?.cleanup()
   shell = undefined
 })
 
-async function running(options: { languageId?: string | Error } = {}) {
-  if (options.languageId !== undefined) {
-    const answer = options.languageId
-    vi.doMock('../resources/main/registry', async (actual) => ({
-      ...(await actual<typeof import('../resources/main/registry')>()),
-      getInstalledLanguageId: async () => {
-        if (answer instanceof Error) throw answer
-        return answer
-      },
-    }))
-  }
-  shell = await bootShell()
+async function running(options: { platform?: NodeJS.Platform } = {}) {
+  shell = await bootShell(options)
   shell.start()
   return shell
+}
+
+/** The Windows tools as an administrator's start finds them, the language value answering `languageValue`. */
+async function windowsTools(languageValue: ScriptedAnswer) {
+  const { setRunner, windowsTool } = await import('../resources/main/processRunner')
+  const { SCRIPTS } = await import('../resources/main/registry')
+  const runner = scriptedRunner({
+    [windowsTool('net')]: () => ({ stdout: '' }),
+    [windowsTool('powershell')]: (args) =>
+      args.at(-1) === SCRIPTS.readLanguage ? languageValue : { stdout: '' },
+  })
+  setRunner(runner)
+  return runner
 }
 
 const channels = (s: BootedShell) => s.standIn.sent(s.mainWindow()!).map((m) => m.channel)
 
 describe('the main window', () => {
-  it.each([
-    ['1033', 'en'],
-    ['2052', 'zh'],
-    ['10', 'zh'],
-    [new Error('no registry'), 'zh'],
-  ] as const)(
-    'sends "set-language" 1000 ms after it is first ready (id %s gives %s), once',
-    async (id, language) => {
-      const s = await running({ languageId: id })
-      vi.useFakeTimers({ toFake: ['setTimeout'] })
-      await s.ready()
-      await s.settle()
-      const languageMessages = () =>
-        s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'set-language')
-      await vi.advanceTimersByTimeAsync(999)
-      expect(languageMessages()).toEqual([])
-      await vi.advanceTimersByTimeAsync(1)
-      await s.settle()
-      expect(languageMessages()).toEqual([{ channel: 'set-language', args: [language] }])
-      s.mainWindow()!.webContents.reload()
-      await s.settle()
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(languageMessages()).toHaveLength(1)
-    },
-  )
+  describe('the page language at start', () => {
+    const languageMessages = (s: BootedShell) =>
+      s.standIn.sent(s.mainWindow()!).filter((m) => m.channel === 'set-language')
+
+    it.each([
+      [{ stdout: '1033\r\n' }, 'en'],
+      [{ stdout: '2052' }, 'zh'],
+      [{ stdout: '' }, 'zh'],
+      [{ exitCode: 1, stderr: 'denied' }, 'zh'],
+    ] as const)(
+      'on Windows the installation language decides (%o gives %s), 1000 ms after the page is first ready, once',
+      async (value, language) => {
+        const s = await running({ platform: 'win32' })
+        const runner = await windowsTools(value)
+        vi.useFakeTimers({ toFake: ['setTimeout'] })
+        await s.ready()
+        await s.settle()
+        await vi.advanceTimersByTimeAsync(999)
+        expect(languageMessages(s)).toEqual([])
+        await vi.advanceTimersByTimeAsync(1)
+        await s.settle()
+        expect(languageMessages(s)).toEqual([{ channel: 'set-language', args: [language] }])
+        s.mainWindow()!.webContents.reload()
+        await s.settle()
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(languageMessages(s)).toHaveLength(1)
+        expect(runner.callsOf('powershell.exe').length).toBeGreaterThan(0)
+      },
+    )
+
+    // No installer recorded a language there, and the person's switch is not written back: the
+    // language the page stored is their last choice.
+    it.each(['linux', 'darwin'] as const)(
+      'on %s sends none, so the page keeps the language it stored',
+      async (platform) => {
+        const s = await running({ platform })
+        const runner = await windowsTools({ stdout: '1033' })
+        vi.useFakeTimers({ toFake: ['setTimeout'] })
+        await s.ready()
+        await s.settle()
+        await vi.advanceTimersByTimeAsync(5000)
+        await s.settle()
+        expect(languageMessages(s)).toEqual([])
+        expect(runner.calls).toEqual([])
+      },
+    )
+  })
 
   it('hides to the tray when minimised, and tells its page of focus and blur', async () => {
     const s = await running()

@@ -8,6 +8,7 @@ import { createClientWindow } from '../resources/main/clientWindow'
 import { sendToPage } from '../resources/main/ipc'
 import { failureText, logToFile } from '../resources/main/log'
 import { devServerUrl, mainPagePath, resourcesFolder } from '../resources/main/pages'
+import { isWindows } from '../resources/main/platform'
 import { getInstalledLanguageId } from '../resources/main/registry'
 import { setupWindowAppearance } from '../resources/main/windowAppearance'
 
@@ -79,7 +80,9 @@ export function createWindow(): void {
     contents.on('render-process-gone', () => logToFile('xuan ran jin cheng beng kui'))
     window.on('unresponsive', () => logToFile(''))
     window.once('ready-to-show', () => {
-      setTimeout(() => void sendLanguage(window), LANGUAGE_DELAY_MS)
+      // Only Windows records the installation language and writes the person's switch back to it.
+      // Elsewhere the page's stored language is the person's last choice, so it is left alone.
+      if (isWindows()) setTimeout(() => void sendLanguage(window), LANGUAGE_DELAY_MS)
     })
     window.on('minimize', () => window.hide())
     window.on('focus', () => {

@@ -147,6 +147,48 @@ export async function startSignInRig(
   }
 }
 
+/**
+ * Starts of the built client on one app folder and one user-data folder, as a person starts it
+ * again: each start ends the one before.
+ */
+export function restartableClient(base: string) {
+  const app = appFolder(base)
+  let client: Client | undefined
+  return {
+    app,
+    client: () => client,
+    /** Starts the client against `backend` and answers its main page on the sign-in screen. */
+    async start(backend: Backend): Promise<Page> {
+      await client?.close()
+      client = await launchClient({
+        userData: join(base, 'user-data'),
+        cwd: app.folder,
+        env: {
+          STANDIN_APP_PATH: app.folder,
+          STANDIN_PROGRAM_RECORD: app.recordFile,
+          NORVANECLOUD_LOGIN_ORIGIN: backend.url,
+          NORVANECLOUD_WEB_ORIGIN: backend.url,
+          NORVANECLOUD_UPDATE_SERVER: `${backend.url}/update`,
+        },
+      })
+      const page = await client.pageOf((w) => w.url.includes('index.html') && !w.url.includes('#/morePhone'))
+      await page.locator('.login-panel').waitFor()
+      return page
+    },
+    async close(): Promise<void> {
+      await client?.close()
+      endRecordedStarts(app.recordFile)
+    },
+  }
+}
+
+/** Chooses a language in the sign-in screen's menu and waits for the menu to show it. */
+export async function chooseLanguage(page: Page, code: 'zh' | 'en'): Promise<void> {
+  await page.locator('.login-panel__language-trigger').click()
+  await page.locator(`.login-panel__language-${code}:visible`).click()
+  await page.locator('.login-panel__language-trigger', { hasText: code === 'en' ? 'EN' : '中文' }).waitFor()
+}
+
 /** The page's persistent store as text values. */
 export function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
