@@ -35,7 +35,7 @@ async function started(
   client: unknown | (() => Promise<unknown>),
   platform: NodeJS.Platform = 'linux',
   arch = 'x64',
-  options: { packagedApp?: string; before?: (userData: string) => void } = {},
+  options: { packagedApp?: string; before?: (userData: string) => void | Promise<void> } = {},
 ) {
   if (platform === 'win32') {
     vi.doMock('./registry', async (actual) => ({
@@ -44,7 +44,7 @@ async function started(
     }))
   }
   shell = await bootShell({ platform, packagedApp: options.packagedApp })
-  options.before?.(shell.userData)
+  await options.before?.(shell.userData)
   ;(await import('./platform')).setPlatform(platform, arch)
   const made = typeof client === 'function' ? await (client as () => Promise<unknown>)() : client
   ;(await import('./updateClient')).setUpdateClient(made as never)
@@ -298,6 +298,7 @@ describe('against the local update server', { timeout: 20_000 }, () => {
     manifest: Backend['updateFeed']['manifest'] = 'ok',
     durationMs = 2300,
     version = '1.5.7',
+    before?: () => Promise<void>,
   ) {
     backend = await startBackend({ quiet: true, update: { durationMs, version } })
     backend.updateFeed.manifest = manifest
@@ -305,6 +306,9 @@ describe('against the local update server', { timeout: 20_000 }, () => {
     // Made after the shell boots, so that it runs on the same platform modules.
     const run = await started(
       async () => new (await import('../../stand-ins/electron-updater/index')).StandInUpdater(),
+      'linux',
+      'x64',
+      { before },
     )
     lastLines = run.lines
     return run
@@ -375,5 +379,77 @@ describe('against the local update server', { timeout: 20_000 }, () => {
       await backend?.close()
       shell = backend = undefined
     }
+  })
+
+  describe('a hostile feed', () => {
+    const TIMEOUT_MS = 1000
+    // A host elsewhere, over plain http: this server again, reached through a proxy of the updater's
+    // session, as a name that resolves elsewhere would be.
+    const MIRROR = 'mirror.example.test'
+    const failures = (lines: unknown[][]) => lines.filter((l) => l[1] === '检测更新失败')
+
+    it.each([
+      {
+        feed: 'a manifest request that is never answered',
+        set: { manifest: 'silent' },
+        failure: /timed out/,
+      },
+      { feed: 'half a manifest, then nothing', set: { manifest: 'half' }, failure: /timed out/ },
+      {
+        feed: 'a manifest redirected to a plain-http host',
+        set: { redirect: `http://${MIRROR}/update/apk/latest-linux.yml` },
+        failure: /not https/,
+      },
+      {
+        feed: 'a package that stops halfway',
+        set: { packageStalls: true },
+        download: true,
+        failure: /timed out/,
+      },
+      {
+        feed: 'a package on a plain-http host',
+        set: { packageAddress: `http://${MIRROR}/update/apk/NorvaneCloud-Setup-1.5.7.exe` },
+        download: true,
+        failure: /not https/,
+      },
+    ] as const)(
+      '$feed: one failure line within the time-out, nothing installed, a later check succeeds',
+      async (row) => {
+        const shortened = async () => {
+          ;(await import('./updateNetwork')).setUpdateRequestTimeout(TIMEOUT_MS)
+          const { app, session } = await import('electron')
+          const proxyRules = `http=127.0.0.1:${new URL(backend!.url).port}`
+          app.once('ready', () => void session.fromPartition('electron-updater').setProxy({ proxyRules }))
+          Object.assign(backend!.updateFeed, row.set)
+        }
+        const { s, api, lines, channels } = await realRun('ok', 200, '1.5.7', shortened)
+        const feed = backend!.updateFeed
+        if ('download' in row) {
+          await until(() => channels().some((m) => m.channel === 'update-available'))
+          api.startDownload()
+        }
+        await until(() => failures(lines).length > 0, TIMEOUT_MS + 8000)
+        expect(failures(lines)).toEqual([['error', '检测更新失败', expect.stringMatching(row.failure)]])
+        expect(feed.served.filter((line) => line.startsWith(MIRROR))).toEqual([])
+        expect(channels().map((m) => m.channel)).toEqual(
+          'download' in row ? expect.arrayContaining(['update-available']) : [],
+        )
+        expect(channels().map((m) => m.channel)).not.toContain('update-downloaded')
+        api.installUpdate()
+        await s.settle()
+        const { recordedInstalls } = await import('../../stand-ins/electron-updater/index')
+        expect(recordedInstalls(s.userData)).toEqual([])
+        expect(s.standIn.ended).toBe(false)
+
+        Object.assign(feed, { manifest: 'ok', redirect: null, packageAddress: null, packageStalls: false })
+        const { AutoUpdater } = await import('./auto-update')
+        const later = await AutoUpdater.getInstance(s.mainWindow()!).checkForUpdates()
+        expect(later?.updateInfo.version).toBe('1.5.7')
+        if ('download' in row) {
+          api.startDownload()
+          await until(() => channels().some((m) => m.channel === 'update-downloaded'))
+        }
+      },
+    )
   })
 })

@@ -9,6 +9,7 @@ import { moduleLog } from './moduleLog'
 import { arch, isMac, platform } from './platform'
 import { updateServer } from './settings'
 import { updateClient } from './updateClient'
+import { guardUpdateRequests } from './updateNetwork'
 
 export const AVAILABLE_DELAY_MS = 500
 
@@ -54,6 +55,7 @@ export class AutoUpdater {
 
   _setupAutoUpdater(): void {
     const client = updateClient()
+    guardUpdateRequests(client)
     client.logger = moduleLog
     moduleLog.info(`平台: ${platform()}, 进程架构: ${arch()}, CPU架构: ${arch()}`)
     const folder = feedFolder()

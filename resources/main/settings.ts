@@ -87,12 +87,17 @@ export function updateServer(env: NodeJS.ProcessEnv = process.env, packaged = ap
   return DEFAULT_UPDATE_SERVER
 }
 
+/** An address the updater may reach: https, or plain http on this machine's own loopback. */
+export function isUpdateAddress(url: URL): boolean {
+  if (url.protocol === 'https:') return true
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+}
+
 function updateBase(value: unknown): string | null {
   if (typeof value !== 'string' || !value) return null
   try {
     const url = new URL(value)
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return null
+    if (!isUpdateAddress(url)) return null
     if (url.username || url.password || url.search || url.hash) return null
     return url.href.replace(/\/+$/, '')
   } catch {

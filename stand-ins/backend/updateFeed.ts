@@ -24,9 +24,19 @@ export interface UpdateFeed {
    * - `wrong-sha512`: the manifest's sha512 is another file's;
    * - `not-yaml`: a manifest that is no YAML record;
    * - `missing-file`: a manifest naming a package the server does not have;
-   * - `absent`: no manifest at all (404).
+   * - `absent`: no manifest at all (404);
+   * - `silent`: the request is taken and never answered;
+   * - `half`: the first half of a good manifest, then nothing more.
    */
-  manifest: 'ok' | 'wrong-sha512' | 'not-yaml' | 'missing-file' | 'absent'
+  manifest: 'ok' | 'wrong-sha512' | 'not-yaml' | 'missing-file' | 'absent' | 'silent' | 'half'
+  /** Where manifest requests to other hosts are redirected (302); null for none. */
+  redirect: string | null
+  /** The package's address in the manifest: its name beside the manifest unless set. */
+  packageAddress: string | null
+  /** The package stops after half its bytes and is never ended. */
+  packageStalls: boolean
+  /** Each feed request served, as its host and path. */
+  readonly served: string[]
   readonly packageName: string
   readonly packageBytes: Buffer
   /** Package requests served so far. */
@@ -57,6 +67,10 @@ export function createUpdateFeed(options: UpdateFeedOptions = {}) {
     version: options.version ?? CLIENT_VERSION,
     durationMs: options.durationMs ?? 2500,
     manifest: 'ok',
+    redirect: null,
+    packageAddress: null,
+    packageStalls: false,
+    served: [],
     get packageName() {
       return `NorvaneCloud-Setup-${feed.version}.exe`
     },
@@ -69,7 +83,10 @@ export function createUpdateFeed(options: UpdateFeedOptions = {}) {
   function manifestText(): string | null {
     if (feed.manifest === 'absent') return null
     if (feed.manifest === 'not-yaml') return '<html>not a manifest</html>\n: [\n'
-    const name = feed.manifest === 'missing-file' ? `gone-${feed.version}.exe` : feed.packageName
+    const name =
+      feed.manifest === 'missing-file'
+        ? `gone-${feed.version}.exe`
+        : (feed.packageAddress ?? feed.packageName)
     const source = feed.manifest === 'wrong-sha512' ? Buffer.from('another file') : bytes
     const sha512 = createHash('sha512').update(source).digest('base64')
     return [
@@ -96,11 +113,20 @@ export function createUpdateFeed(options: UpdateFeedOptions = {}) {
     if (!match || !FOLDERS.has(match[1])) return false
     const file = decodeURIComponent(match[2])
     const head = (req.method ?? 'GET').toUpperCase() === 'HEAD'
+    feed.served.push(`${req.headers.host ?? ''}${path}`)
     if (MANIFESTS.has(file)) {
+      // Redirected, unless this is the redirect's own host asking.
+      if (feed.redirect !== null && new URL(feed.redirect).host !== req.headers.host) {
+        res.writeHead(302, { Location: feed.redirect })
+        res.end()
+        return true
+      }
+      if (feed.manifest === 'silent') return true
       const text = manifestText()
       if (text === null) return notFound(res)
       res.writeHead(200, { 'Content-Type': 'text/yaml; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(head ? undefined : text)
+      if (feed.manifest === 'half') res.write(text.slice(0, text.length >> 1))
+      else res.end(head ? undefined : text)
       return true
     }
     if (file !== feed.packageName || feed.manifest === 'missing-file') return notFound(res)
@@ -118,6 +144,7 @@ export function createUpdateFeed(options: UpdateFeedOptions = {}) {
       const end = Math.min(bytes.length, sent + slice)
       res.write(bytes.subarray(sent, end))
       sent = end
+      if (feed.packageStalls && sent >= bytes.length / 2) return
       if (sent >= bytes.length) return void res.end()
       const timer = setTimeout(() => {
         timers.delete(timer)

@@ -158,6 +158,8 @@ const here = (() => {
 })()
 const shimPath = join(here, 'electron-shim.cjs')
 const nodeRequire = createRequire(join(here, 'index.ts'))
+// Loaded again (a test's fresh modules), this module is what later requires get, not the first one.
+delete nodeRequire.cache[shimPath]
 const Module = nodeRequire('node:module') as {
   _resolveFilename: (request: string, ...rest: unknown[]) => string
   __standInPatched?: boolean
