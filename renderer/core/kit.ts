@@ -2,6 +2,7 @@
 // script that defines `window.Wuying.WebSDK`; the page's content policy allows scripts from the
 // client's own files only, so the file is served beside the page at KIT_SCRIPT_PATH and loaded
 // on first use. Pages reach the kit only through `loadKit()`.
+import { loadOnce } from './utils/loadOnce'
 
 export interface SessionParam {
   sdkPath: string
@@ -51,36 +52,34 @@ declare global {
 /** Where the kit's script lies, relative to the page. */
 export const KIT_SCRIPT_PATH = 'vendor/wuying/WuyingWebSDK.js'
 
-let loading: Promise<WuyingWebSDK> | null = null
-
 const present = (): WuyingWebSDK | undefined => {
   const sdk = window.Wuying?.WebSDK
   return sdk && typeof sdk.createSession === 'function' ? sdk : undefined
 }
 
+const loadScript = loadOnce(
+  () =>
+    new Promise<WuyingWebSDK>((resolve, reject) => {
+      const script = document.createElement('script')
+      script.src = new URL(KIT_SCRIPT_PATH, document.baseURI).href
+      script.async = true
+      script.onload = () => {
+        const found = present()
+        if (found) resolve(found)
+        else reject(new Error('the streaming kit loaded but defines no WebSDK'))
+      }
+      script.onerror = () => {
+        script.remove()
+        reject(new Error('the streaming kit could not be loaded'))
+      }
+      document.head.appendChild(script)
+    }),
+)
+
 /** The kit, loading its script once; a failed load is tried again at the next call. */
 export function loadKit(): Promise<WuyingWebSDK> {
   const sdk = present()
-  if (sdk) return Promise.resolve(sdk)
-  loading ??= new Promise<WuyingWebSDK>((resolve, reject) => {
-    const script = document.createElement('script')
-    script.src = new URL(KIT_SCRIPT_PATH, document.baseURI).href
-    script.async = true
-    script.onload = () => {
-      const found = present()
-      if (found) resolve(found)
-      else reject(new Error('the streaming kit loaded but defines no WebSDK'))
-    }
-    script.onerror = () => {
-      script.remove()
-      reject(new Error('the streaming kit could not be loaded'))
-    }
-    document.head.appendChild(script)
-  }).catch((error: unknown) => {
-    loading = null
-    throw error
-  })
-  return loading
+  return sdk ? Promise.resolve(sdk) : loadScript()
 }
 
 /** Starts loading the kit ahead of its first use; failures wait for that use. */

@@ -5,15 +5,14 @@ import axios, { AxiosError, AxiosHeaders } from 'axios'
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { local } from '../storage'
 import { postFormData } from '../utils/formData'
-import { translate } from '../i18n'
-import { toastError } from '../toast'
+import { toastError, toastNetworkFailure } from '../toast'
 import type { ApiResponseRecord } from '../api/records'
 import { encodeBody, isPlainRecord } from './body'
 import { plainParams, tansParams } from './params'
 import { ensureDeviceId } from './deviceId'
 import { getClientSource } from './clientSource'
 import { dropTokenQuietly, handleLogout } from './logout'
-import { NETWORK_FAILURE_KEY, NETWORK_TOAST_MS, REPEAT_SUBMIT_LIMIT, REQUEST_TIMEOUT_MS } from './index'
+import { REPEAT_SUBMIT_LIMIT, REQUEST_TIMEOUT_MS } from './constants'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -151,7 +150,7 @@ export function transportErrorInterceptor(error: unknown): Promise<never> {
     if (nonEmptyText(message)) toastError(message)
     void handleLogout()
   } else {
-    toastError(translate(NETWORK_FAILURE_KEY), NETWORK_TOAST_MS)
+    toastNetworkFailure()
   }
   return Promise.reject(error)
 }

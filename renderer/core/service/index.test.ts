@@ -442,6 +442,29 @@ describe('answer hooks', () => {
   })
 })
 
+describe('a client that could not be loaded', () => {
+  it('tells the person like a failed request, unless quiet, and the next request loads it', async () => {
+    // In the browser build the client is a download of its own; here one that fails.
+    let dropped = 0
+    vi.doMock('./client', () => {
+      dropped += 1
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      await expect(api.login(MAIN)).rejects.toThrow()
+      await expect(api.refreshToken({ quiet: true })).rejects.toThrow()
+    } finally {
+      vi.doUnmock('./client')
+    }
+    expect(dropped).toBe(2)
+    expect(toasts).toEqual([{ message: '网络连接失败,请检查网络或者切换线路重试!', duration: 5000 }])
+    const signIns = async () => (await backend.received()).filter((r) => r.path === '/user/login')
+    expect(await signIns()).toEqual([])
+    expect((await api.login(MAIN)).success).toBe(true)
+    expect(await signIns()).toHaveLength(1)
+  })
+})
+
 describe('base address', () => {
   it('starts at the login host + "/api" and follows the chosen server line', async () => {
     expect(client.getBaseURL()).toBe(backend.apiBase)

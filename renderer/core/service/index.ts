@@ -5,6 +5,8 @@ import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { getClientSettings } from '../settings'
 import type { ApiResponseRecord } from '../api/records'
 import { LOOPBACK_HOSTS } from '../pagePolicy'
+import { toastNetworkFailure } from '../toast'
+import { loadOnce } from '../utils/loadOnce'
 
 export { getOrCreateDeviceId, ensureDeviceId, DEVICE_ID_STORAGE_KEY } from './deviceId'
 export { getClientSource, getUserAgent, getBrowserName, getClientPlatformTag } from './clientSource'
@@ -33,28 +35,33 @@ export interface RequestDescription {
   signal?: AbortSignal
 }
 
-export const REQUEST_TIMEOUT_MS = 10000
-export const NETWORK_TOAST_MS = 5000
-export const NETWORK_FAILURE_KEY = '网络连接失败,请检查网络或者切换线路重试'
-export const REPEAT_SUBMIT_LIMIT = 5 * 1024 * 1024
+export { REQUEST_TIMEOUT_MS, NETWORK_TOAST_MS, NETWORK_FAILURE_KEY, REPEAT_SUBMIT_LIMIT } from './constants'
 
 let baseURL = `${getClientSettings().loginOrigin}/api`
-let client: Promise<AxiosInstance> | null = null
+let client: AxiosInstance | null = null
 
-/** The page's client behind `service`, made on first use with the base address in force then. */
-export function loadClient(): Promise<AxiosInstance> {
-  client ??= import('./client').then(({ createClient }) => createClient(baseURL))
-  return client
-}
+/**
+ * The page's client behind `service`, made on first use with the base address in force then. A
+ * download that fails (the browser build fetches it) is asked for again by the next request.
+ */
+export const loadClient: () => Promise<AxiosInstance> = loadOnce(() =>
+  import('./client').then(({ createClient }) => (client = createClient(baseURL))),
+)
 
 /**
  * Sends one request. Fulfils with the answer's body for every status 200-299, whatever its
- * `success`; rejects on no answer, the time-out, any other status or a failing request hook.
+ * `success`; rejects on no answer, the time-out, any other status, a failing request hook or a
+ * client that could not be loaded.
  */
 export function service<T = unknown>(request: RequestDescription): Promise<ApiResponseRecord<T>> {
   return loadClient().then(
     (http) =>
       http.request(request as unknown as AxiosRequestConfig) as unknown as Promise<ApiResponseRecord<T>>,
+    (error: unknown) => {
+      // The hooks that would tell the person came with the client that did not load.
+      if (request.quiet !== true) toastNetworkFailure()
+      throw error
+    },
   )
 }
 
@@ -79,7 +86,7 @@ export function updateBaseURL(url: string): boolean {
     return false
   }
   baseURL = url
-  void client?.then((http) => (http.defaults.baseURL = url))
+  if (client) client.defaults.baseURL = url
   return true
 }
 
