@@ -6,6 +6,7 @@ import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
 import {
   $,
   answerBox,
+  answerEveryBox,
   clearLayers,
   requestsTo,
   startToolsBackend,
@@ -480,6 +481,20 @@ describe('the device-change dialog', () => {
     await confirmChange()
     expect(rows.map((row) => row.result)).toEqual(results)
     expect(toasts()).not.toContain('正在向 3 台手机执行换机...')
+  })
+
+  it('asks once and sends one change for two presses in one tick; a cancel frees the button', async () => {
+    await dialog(entries(2))
+    await choose('country')
+    await choose('brand')
+    await choose('model')
+    await pressTwice('.one-key-change__run')
+    expect(await answerEveryBox('cancel')).toBe(1)
+    await settle()
+    expect(busy('.one-key-change__run')).toBe(false)
+    await pressTwice('.one-key-change__run')
+    expect(await answerEveryBox('confirm')).toBe(1)
+    expect(requestsTo(await backend.settled(), REPLACE)).toHaveLength(1)
   })
 
   it('a request that fails: its text, rows unchanged, the button free again', async () => {
