@@ -57,7 +57,7 @@ async function batch(entry: string): Promise<void> {
 const results = (dialog: string) => page.locator(`${dialog} .${dialog.slice(1)}__result`).allTextContents()
 
 describe('group batch actions', () => {
-  it('runs "wm size" on the three phones and shows each answer in its row', async () => {
+  it('runs "wm size" once a press on the three phones and shows each answer in its row', async () => {
     for (const id of PHONES) {
       await expect
         .poll(async () => {
@@ -66,9 +66,20 @@ describe('group batch actions', () => {
         })
         .toBe('connected')
     }
+    const ran = (command: string) =>
+      Promise.all(
+        PHONES.map(async (id) =>
+          (await containerFrame(id)).evaluate(
+            (line) =>
+              (window as any).__wuyingContainer.phone.commands.filter((c: string) => c === line).length,
+            command,
+          ),
+        ),
+      )
+    const before = await ran('wm size')
     await batch('执行命令')
     await page.locator('.shell-pop__command input').fill('wm size')
-    await page.locator('.shell-pop__run').click()
+    await page.locator('.shell-pop__run').dblclick()
     await waitForToast(page, '成功向 3 台手机执行命令')
     // Each row holds its own phone's answer.
     const sizes = []
@@ -76,6 +87,15 @@ describe('group batch actions', () => {
       const phone = await (await containerFrame(id)).evaluate(() => (window as any).__wuyingContainer.phone)
       sizes.push(`Physical size: ${phone.width}x${phone.height}`)
     }
+    await expect.poll(() => results('.shell-pop')).toEqual(sizes)
+    // Free again with every answer in. A phone takes its messages in order: by the answer to the
+    // next command, a second "wm size" would have been run.
+    await page.locator('.shell-pop__command input').fill('echo done')
+    await page.locator('.shell-pop__run').click()
+    await expect.poll(() => results('.shell-pop')).toEqual(['done', 'done', 'done'])
+    expect((await ran('wm size')).map((count, i) => count - before[i])).toEqual([1, 1, 1])
+    await page.locator('.shell-pop__command input').fill('wm size')
+    await page.locator('.shell-pop__run').click()
     await expect.poll(() => results('.shell-pop')).toEqual(sizes)
     await shoot(page, SHOTS, 'batch-command')
     await page.locator('.shell-pop .el-dialog__headerbtn').click()

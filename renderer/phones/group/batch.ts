@@ -17,6 +17,10 @@ export const LANDSCAPE_COMMAND =
 export const NETRD_CHECK_DELAY_MS = 1000
 export const TILE_TURN_DELAY_MS = 2000
 export const NOT_CONNECTED = '手机未连接'
+/** A row's mark while its phone's answer is awaited; a dialog runs again only once none shows it. */
+export const RUNNING = '执行中...'
+
+export const anyRunning = (rows: PhoneEntry[]) => rows.some((row) => row.result === RUNNING)
 
 export interface BatchConfirm {
   ph_ids: PhoneEntry[]

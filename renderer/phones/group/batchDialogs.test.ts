@@ -1,11 +1,12 @@
 // The group's three batch dialogs over entries of the grid: what each hands back or sends, the
 // rows it writes, and the device change's answer routing against the local backend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
 import {
   $,
   answerBox,
+  answerEveryBox,
   clearLayers,
   requestsTo,
   startToolsBackend,
@@ -15,7 +16,9 @@ import type { PhoneEntry } from './picker'
 import shellPop from './shellPop.vue'
 import setProxy from './setProxy.vue'
 import oneKeyChangePhonePop from './oneKeyChangePhonePop.vue'
-import { buildProxyCommand, maskProxyCommand } from './proxyCommand'
+import { buildProxyCommand, maskProxyCommand, NETRD_CHECK } from './proxyCommand'
+import { useGroupBatch } from './batch'
+import type { GridSession } from './gridSessions'
 
 const entries = (count: number, extra: Partial<PhoneEntry>[] = []): PhoneEntry[] =>
   reactive(
@@ -36,8 +39,10 @@ const untick = async (index: number) => {
   await settle()
 }
 
-async function open(component: object, rows: PhoneEntry[]) {
-  const view = mountView(component as never, { props: { show: true, shellPhoneList: rows } as never })
+async function open(component: object, rows: PhoneEntry[], listeners: Record<string, unknown> = {}) {
+  const view = mountView(component as never, {
+    props: { show: true, shellPhoneList: rows, ...listeners } as never,
+  })
   await settle()
   await settle()
   return view
@@ -48,12 +53,61 @@ afterEach(() => {
   clearLayers()
 })
 
+/**
+ * The grid's batch sends on recorded sessions, one a row (none for the ids in `lost`), the dialog's
+ * confirmation wired to them as the grid wires it; `reply` answers as a phone does.
+ */
+function gridOver(rows: PhoneEntry[], { failing = [] as number[], lost = [] as number[] } = {}) {
+  const sent: Array<[number, unknown]> = []
+  const sessions = new Map<string, GridSession>()
+  for (const row of rows) {
+    const id = row.id as number
+    if (lost.includes(id)) continue
+    sessions.set(String(id), {
+      sendLyncMessage: (_channel: string, text: string) => {
+        if (failing.includes(id)) throw new Error('通道已关闭')
+        sent.push([id, (JSON.parse(text) as { cmd?: unknown }).cmd])
+      },
+    } as unknown as GridSession)
+  }
+  const shellPopStatus = ref(false)
+  const setProxyStatus = ref(false)
+  const quiet = () => {}
+  const batch = useGroupBatch({
+    rows: () => rows,
+    list: () => rows,
+    sessions,
+    shellPopStatus,
+    setProxyStatus,
+    toasts: { success: quiet, warning: quiet, info: quiet, error: quiet, lasting: () => quiet },
+    setTileSize: quiet,
+  })
+  const reply = async (id: number, str: string) => {
+    batch.onReply({ id } as PhoneEntry, { value_: JSON.stringify({ str, value: 0 }) })
+    await settle()
+  }
+  return { sent, batch, shellPopStatus, setProxyStatus, reply }
+}
+
+/** Two presses in one tick, as a double click can give them, then the renders. */
+async function pressTwice(selector: string) {
+  const button = $(selector).element
+  button.click()
+  button.click()
+  await settle()
+}
+
+const busy = (selector: string) => $(selector).classes().includes('is-loading')
+
 describe('the command dialog', () => {
-  async function run(command: string) {
+  async function type(command: string) {
     const field = document.querySelector<HTMLInputElement>('.shell-pop__command input')!
     field.value = command
     field.dispatchEvent(new Event('input'))
     await settle()
+  }
+  async function run(command: string) {
+    await type(command)
     $('.shell-pop__run').element.click()
     await settle()
   }
@@ -85,6 +139,53 @@ describe('the command dialog', () => {
     expect(toasts()).toEqual([toast])
     expect(rows.map((row) => row.result)).toEqual(['', ''])
     expect(view.emitted('sureConfirm')).toBeUndefined()
+  })
+
+  it('sends each ticked phone the command once a press, busy until every ticked row has its answer', async () => {
+    const rows = entries(3)
+    const grid = gridOver(rows)
+    grid.shellPopStatus.value = true
+    await open(shellPop, rows, { onSureConfirm: grid.batch.sureConfirmFun })
+    await type('reboot')
+    await pressTwice('.shell-pop__run')
+    expect(grid.sent).toEqual([
+      [3001, 'reboot'],
+      [3002, 'reboot'],
+      [3003, 'reboot'],
+    ])
+    expect(busy('.shell-pop__run')).toBe(true)
+    await grid.reply(3001, '')
+    await grid.reply(3003, 'done')
+    expect(busy('.shell-pop__run')).toBe(true)
+    await pressTwice('.shell-pop__run')
+    expect(grid.sent).toHaveLength(3)
+    expect(rows.map((row) => row.result)).toEqual(['命令已经执行完毕', '执行中...', 'done'])
+    await grid.reply(3002, '')
+    expect(busy('.shell-pop__run')).toBe(false)
+    await pressTwice('.shell-pop__run')
+    expect(grid.sent).toHaveLength(6)
+  })
+
+  it('is free again once the sends that failed show their failure and the rest have answered', async () => {
+    const rows = entries(3)
+    const grid = gridOver(rows, { failing: [3002], lost: [3003] })
+    grid.shellPopStatus.value = true
+    await open(shellPop, rows, { onSureConfirm: grid.batch.sureConfirmFun })
+    await type('wm size')
+    await pressTwice('.shell-pop__run')
+    expect(grid.sent).toEqual([[3001, 'wm size']])
+    expect(rows.map((row) => row.result)).toEqual(['执行中...', '通道已关闭', '手机未连接'])
+    expect(busy('.shell-pop__run')).toBe(true)
+    await grid.reply(3001, 'Physical size: 720x1280')
+    expect(busy('.shell-pop__run')).toBe(false)
+    // Only failures: free at once.
+    const failed = gridOver(rows, { lost: [3001, 3002, 3003] })
+    unmountAll()
+    await open(shellPop, rows, { onSureConfirm: failed.batch.sureConfirmFun })
+    await type('wm size')
+    await pressTwice('.shell-pop__run')
+    expect(rows.map((row) => row.result)).toEqual(Array(3).fill('手机未连接'))
+    expect(busy('.shell-pop__run')).toBe(false)
   })
 
   it('closes by its close button with "close" alone', async () => {
@@ -156,6 +257,20 @@ describe('the proxy dialog', () => {
     $('.set-proxy__run').element.click()
     await settle()
     expect(view.emitted('sureConfirm')).toEqual([[{ ph_ids: [rows[0]], command: '' }]])
+  })
+
+  it('sends each ticked phone its setting once a press, busy until every ticked row has an answer', async () => {
+    const rows = entries(2, [{ command: 'printf a' }, { command: 'printf b' }])
+    const grid = gridOver(rows, { lost: [3002] })
+    grid.setProxyStatus.value = true
+    await open(setProxy, rows, { onSureConfirm: grid.batch.sureSetProxyConfirmFun })
+    await pressTwice('.set-proxy__run')
+    expect(grid.sent.filter(([, cmd]) => cmd !== NETRD_CHECK)).toEqual([[3001, 'printf a']])
+    expect(rows.map((row) => row.result)).toEqual(['执行中...', '手机未连接'])
+    expect(busy('.set-proxy__run')).toBe(true)
+    await grid.reply(3001, '')
+    expect(rows[0].result).toBe('设置代理中')
+    expect(busy('.set-proxy__run')).toBe(false)
   })
 
   it('refuses a file that is not JSON and imports the same file twice', async () => {
@@ -366,6 +481,20 @@ describe('the device-change dialog', () => {
     await confirmChange()
     expect(rows.map((row) => row.result)).toEqual(results)
     expect(toasts()).not.toContain('正在向 3 台手机执行换机...')
+  })
+
+  it('asks once and sends one change for two presses in one tick; a cancel frees the button', async () => {
+    await dialog(entries(2))
+    await choose('country')
+    await choose('brand')
+    await choose('model')
+    await pressTwice('.one-key-change__run')
+    expect(await answerEveryBox('cancel')).toBe(1)
+    await settle()
+    expect(busy('.one-key-change__run')).toBe(false)
+    await pressTwice('.one-key-change__run')
+    expect(await answerEveryBox('confirm')).toBe(1)
+    expect(requestsTo(await backend.settled(), REPLACE)).toHaveLength(1)
   })
 
   it('a request that fails: its text, rows unchanged, the button free again', async () => {

@@ -122,7 +122,9 @@ describe('command dialog', { timeout: SLOW_MS }, () => {
     await backend.script('/user/ph/phone/3001/run_command', { kind: 'delay', ms: 300 }, 1)
     const view = await open()
     await $('.cmd-pop__command textarea').setValue('getprop ro.product.model')
-    await $('.cmd-pop__run').trigger('click')
+    // Two presses in one tick run the command once.
+    $('.cmd-pop__run').element.click()
+    $('.cmd-pop__run').element.click()
     await flushPromises()
     expect($('.cmd-pop__run').text()).toBe('执行中...')
     expect($('.cmd-pop__run').attributes('disabled')).toBeDefined()
@@ -140,7 +142,7 @@ describe('command dialog', { timeout: SLOW_MS }, () => {
     expect($('.cmd-pop__run').text()).toBe('执行中...')
 
     await wait(350)
-    await backend.settled()
+    expect(requestsTo(await backend.settled(), '/user/ph/phone/3001/run_command')).toHaveLength(1)
     await settle()
     expect($('.cmd-pop__run').text()).toBe('执行')
     expect(document.body.querySelector('.cmd-pop__result')).toBeNull()

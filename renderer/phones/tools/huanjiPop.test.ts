@@ -154,6 +154,20 @@ describe('device-change dialog', { timeout: SLOW_MS }, () => {
     expect($('.huanji-pop__submit').classes()).not.toContain('is-loading')
   })
 
+  it('sends one change for two presses in one tick, busy until its answer', async () => {
+    await backend.script(REPLACE, { kind: 'delay', ms: 300 }, 1)
+    await dialog()
+    await choose('country', 'Japan')
+    $('.huanji-pop__submit').element.click()
+    $('.huanji-pop__submit').element.click()
+    await settle()
+    expect($('.huanji-pop__submit').classes()).toContain('is-loading')
+    await wait(350)
+    expect(requestsTo(await backend.settled(), REPLACE)).toHaveLength(1)
+    await settle()
+    expect($('.huanji-pop__submit').classes()).not.toContain('is-loading')
+  })
+
   it('shows the failure text of a request that failed in transport', async () => {
     await backend.script(REPLACE, { kind: 'status', status: 503 })
     await dialog()

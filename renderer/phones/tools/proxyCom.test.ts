@@ -5,7 +5,16 @@ import { i18n } from '@/core/i18n'
 import { local } from '@/core/storage'
 import { parseTime } from '@/core/utils'
 import { mountView, settle, toasts } from '@/core/frame/testing'
-import { $, $$, answerBox, clearLayers, requestsTo, useToolsBackend, SLOW_MS } from './testing'
+import {
+  $,
+  $$,
+  answerBox,
+  answerEveryBox,
+  clearLayers,
+  requestsTo,
+  useToolsBackend,
+  SLOW_MS,
+} from './testing'
 import { hasProxyAccess, mayOpenProxyPanel, NO_PROXY_ACCESS } from './proxyAccess'
 import proxyCom from './proxyCom.vue'
 
@@ -119,6 +128,27 @@ describe('proxy binding panel', { timeout: SLOW_MS }, () => {
     expect(requestsTo(all, '/proxy_bind/unbind')[0].fields).toEqual([['rel_ids', '3001']])
     expect(requestsTo(all, '/u_proxy')).toHaveLength(1)
     expect(toasts()).toContain('解绑成功')
+  })
+
+  it('binds and unbinds once for two presses in one tick, asking once, and asks again after a cancel', async () => {
+    await panel()
+    await backend.clearReceived()
+    const button = (name: 'bind' | 'unbind') =>
+      $$('.proxy-com__static .el-table__body tr')[0].find<HTMLElement>(`.proxy-com__${name}`).element
+    const pressTwice = (name: 'bind' | 'unbind') => {
+      button(name).click()
+      button(name).click()
+    }
+    pressTwice('bind')
+    expect(requestsTo(await backend.settled(), '/proxy_bind')).toHaveLength(1)
+    await settle()
+    await backend.clearReceived()
+    pressTwice('unbind')
+    expect(await answerEveryBox('cancel')).toBe(1)
+    await settle()
+    pressTwice('unbind')
+    expect(await answerEveryBox('confirm')).toBe(1)
+    expect(requestsTo(await backend.settled(), '/proxy_bind/unbind')).toHaveLength(1)
   })
 
   it('takes a bind answered with success 1 as not accepted, as every other view does', async () => {

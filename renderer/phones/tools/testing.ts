@@ -88,20 +88,36 @@ export function $(selector: string): DOMWrapper<HTMLElement> {
 export const $$ = (selector: string) =>
   Array.from(document.body.querySelectorAll<HTMLElement>(selector)).map((el) => new DOMWrapper(el))
 
+const answerButton = (action: 'confirm' | 'cancel') =>
+  action === 'confirm'
+    ? '.el-message-box__btns .el-button--primary'
+    : '.el-message-box__btns .el-button:not(.el-button--primary)'
+
 /** Answers the open confirmation box. */
 export async function answerBox(action: 'confirm' | 'cancel'): Promise<void> {
   await flushPromises()
   await nextTick()
   // The box opened last; an earlier one may still be leaving.
-  const buttons = document.body.querySelectorAll<HTMLElement>(
-    action === 'confirm'
-      ? '.el-message-box__btns .el-button--primary'
-      : '.el-message-box__btns .el-button:not(.el-button--primary)',
-  )
-  const button = buttons[buttons.length - 1]
+  const button = Array.from(document.body.querySelectorAll<HTMLElement>(answerButton(action))).at(-1)
   if (!button) throw new Error('no confirmation box is open')
   button.click()
   await flushPromises()
+}
+
+// An answered box stays in the body, hidden.
+const openBoxes = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.el-overlay.is-message-box')).filter(
+    (overlay) => overlay.style.display !== 'none',
+  )
+
+/** Answers every confirmation box open, as a person would who saw each; says how many there were. */
+export async function answerEveryBox(action: 'confirm' | 'cancel'): Promise<number> {
+  await flushPromises()
+  await nextTick()
+  const boxes = openBoxes()
+  for (const box of boxes) box.querySelector<HTMLElement>(answerButton(action))?.click()
+  await until(() => openBoxes().length === 0)
+  return boxes.length
 }
 
 /** Closes every message box and removes the toolkit's layers left in the body. */

@@ -5,7 +5,16 @@ import { flushPromises } from '@vue/test-utils'
 import { local } from '@/core/storage'
 import { mountView, settle, toasts, unmountAll } from '@/core/frame/testing'
 import { fakeKit } from '../stream/testing'
-import { $, answerBox, clearLayers, requestsTo, SLOW_MS, useToolsBackend, until } from '../tools/testing'
+import {
+  $,
+  answerBox,
+  answerEveryBox,
+  clearLayers,
+  requestsTo,
+  SLOW_MS,
+  useToolsBackend,
+  until,
+} from '../tools/testing'
 import { captureScreenshot, screenshotStamp } from './frameScreenshot'
 import phonePop from './phonePop.vue'
 
@@ -134,6 +143,23 @@ describe('web phone dialog: actions on the local backend', { timeout: SLOW_MS },
     ])
     await settle()
     expect(toasts()).toContain('初始化成功，请稍后重连')
+  })
+
+  it('asks and acts once for two presses in one tick, and asks again after a cancel', async () => {
+    await dialog()
+    for (const action of ['reboot', 'reset']) {
+      const item = $(`[data-action="${action}"]`).element
+      item.click()
+      item.click()
+      expect(await answerEveryBox('cancel')).toBe(1)
+      item.click()
+      item.click()
+      expect(await answerEveryBox('confirm')).toBe(1)
+    }
+    expect((await actions()).map((fields) => fields[1])).toEqual([
+      ['action', 'reboot'],
+      ['action', 'reset'],
+    ])
   })
 
   it.each([
