@@ -163,9 +163,13 @@ describe('what a session request carries', () => {
       const request = net.request({ url: server.url('127.0.0.1', '/'), method: 'POST', session })
       request.chunkedEncoding = chunked
       const answered = answerOf(request)
-      request.write(`first:${chunked}`)
-      if (chunked) await expect.poll(() => firsts).toEqual(['first:true'])
-      else expect(firsts).toEqual(['first:true'])
+      const drained = new Promise((resolve) => request.once('drain', resolve))
+      // A chunked write waits for the connection: the writer is told to wait for "drain".
+      expect(request.write(`first:${chunked}`)).toBe(!chunked)
+      if (chunked) {
+        await drained
+        await expect.poll(() => firsts).toEqual(['first:true'])
+      } else expect(firsts).toEqual(['first:true'])
       request.end()
       expect(await answered).toEqual({ status: 200, body: 'done' })
     }

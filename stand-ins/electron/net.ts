@@ -238,7 +238,8 @@ export class ClientRequest extends EventEmitter {
     if (this.started) throw new Error('chunkedEncoding can only be set before the request is started')
     if (this.chunked !== undefined) throw new Error('chunkedEncoding can only be set once')
     this.chunked = Boolean(value)
-    if (this.chunked) this.upload = new ChunkedUpload(() => this.emit('drain'))
+    // As a stream's, "drain" comes after the write that filled it has returned.
+    if (this.chunked) this.upload = new ChunkedUpload(() => process.nextTick(() => this.emit('drain')))
   }
 
   setHeader(name: string, value: string | string[]): void {
