@@ -38,6 +38,7 @@ beforeAll(async () => {
   standIn.becomeReady()
 })
 afterAll(async () => {
+  vi.unstubAllEnvs()
   await standIn.shutdown()
   await front.close()
   target.closeAllConnections()
