@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { session as sessions, type BrowserWindow } from 'electron'
 import { createClientWindow } from './clientWindow'
 import { groupPageUrl, serveGroupPage } from './groupPage'
+import { windowRefusal, withoutReferer } from './groupWindowRules'
 import { registerProxySession } from './networkProxy'
 import { mainPagePath, resourcesFolder } from './pages'
 import { answerPermissions } from './windowSecurity'
@@ -10,8 +11,6 @@ import { answerPermissions } from './windowSecurity'
 export function partitionName(now: number = Date.now(), random: () => number = Math.random): string {
   return `morephone-${now}-${random().toString(36).slice(2, 8)}`
 }
-
-const FONT_FILE = /\.(woff2?|ttf|otf)(\?|$)/i
 
 export function createMorePhoneWindow(): BrowserWindow {
   const partition = partitionName()
@@ -41,20 +40,12 @@ export function createMorePhoneWindow(): BrowserWindow {
     registerProxySession(session).catch((error: unknown) => console.log('应用代理到多手机窗口失败:', error))
     answerPermissions(session, 'morePhone')
     session.webRequest.onBeforeSendHeaders((details, callback) => {
-      const headers = { ...details.requestHeaders }
-      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'referer') delete headers[name]
-      callback({ requestHeaders: headers })
+      callback({ requestHeaders: withoutReferer(details.requestHeaders) })
     })
     session.webRequest.onBeforeRequest((details, callback) => {
-      if (details.resourceType === 'ping') {
-        console.log('morePhone window block ping:', details.url)
-        return callback({ cancel: true })
-      }
-      if (details.resourceType === 'font' || FONT_FILE.test(details.url)) {
-        console.log('morePhone window block remote font:', details.url)
-        return callback({ cancel: true })
-      }
-      callback({})
+      const refused = windowRefusal(details.url, details.resourceType)
+      if (refused) console.log(refused, details.url)
+      callback(refused ? { cancel: true } : {})
     })
   } catch {
     // A failed set-up step skips the rest without a word.

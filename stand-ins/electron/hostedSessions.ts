@@ -1,5 +1,7 @@
 // Sessions as browser contexts: each session's requests pass its request filters, and clearing a
-// session's cache or storage clears its context's.
+// session's cache or storage clears its context's. A request of a scheme the session's protocol
+// handler takes goes to the handler alone, as on the platform: no request filter runs for it, and
+// its answer reaches the page without Chromium's CORS check.
 import type Electron from 'electron'
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core'
 import { type Browser, runningBrowserFor } from './chromium'
@@ -133,15 +135,15 @@ async function forward(session: Session, route: Route, request: Request, headers
 
 async function handleRequest(session: Session, route: Route, request: Request): Promise<void> {
   const url = request.url()
+  const answerer = session.protocol._handlerFor(url)
+  if (answerer) {
+    await answerFromHandler(route, request, answerer)
+    return
+  }
   const wr = session.webRequest
   const blocking = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived'].some((k) =>
     wr._has(k, url),
   )
-  const answerer = session.protocol._handlerFor(url)
-  if (answerer && !blocking) {
-    await answerFromHandler(route, request, answerer, await request.allHeaders())
-    return
-  }
   if (!blocking || !/^(https?|file|wss?):/.test(url)) {
     await forward(session, route, request)
     return
@@ -190,10 +192,6 @@ async function handleRequest(session: Session, route: Route, request: Request): 
           headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
         changed = true
       }
-    }
-    if (answerer) {
-      await answerFromHandler(route, request, answerer, headers)
-      return
     }
     // Chromium puts a Referer back on a continued request: a changed one needs the request made here.
     const refererChanged = (original.referer ?? null) !== (headers.referer ?? null)
@@ -272,18 +270,42 @@ const UNSENDABLE = new Set([
   'content-length',
 ])
 
+// What the platform's answer skips: the page may read every answer and header of its handler.
+const CORS_ANSWER = /^access-control-/
+
+/** The answer's headers with the CORS check already passed for the page's origin. */
+function uncheckedCors(response: globalThis.Response, origin: string | undefined): Record<string, string> {
+  const answered: Record<string, string> = {}
+  // The body below is already decoded and its length is counted anew.
+  response.headers.forEach((value, name) => {
+    if (name !== 'content-encoding' && name !== 'content-length' && !CORS_ANSWER.test(name))
+      answered[name] = value
+  })
+  if (origin) {
+    const names = Object.keys(answered).join(', ')
+    Object.assign(answered, {
+      'access-control-allow-origin': origin,
+      'access-control-allow-credentials': 'true',
+      ...(names ? { 'access-control-expose-headers': names } : {}),
+    })
+  }
+  return answered
+}
+
 /** Answers a request with the session's protocol handler, as Electron's `protocol.handle` does. */
 async function answerFromHandler(
   route: Route,
   request: Request,
   handler: (request: globalThis.Request) => globalThis.Response | Promise<globalThis.Response>,
-  headers: Record<string, string>,
 ): Promise<void> {
   try {
+    const headers = await request.allHeaders()
     const sent = new Headers()
     for (const [name, value] of Object.entries(headers)) {
       if (!name.startsWith(':') && !UNSENDABLE.has(name.toLowerCase())) sent.set(name, value)
     }
+    // Electron drops an opaque origin.
+    if (sent.get('origin') === 'null') sent.delete('origin')
     const body = request.postDataBuffer()
     const method = request.method()
     const response = await handler(
@@ -293,14 +315,13 @@ async function answerFromHandler(
         body: body && method !== 'GET' && method !== 'HEAD' ? new Uint8Array(body) : undefined,
       }),
     )
-    const answered: Record<string, string> = {}
-    // The body below is already decoded and its length is counted anew.
-    response.headers.forEach((value, name) => {
-      if (name !== 'content-encoding' && name !== 'content-length') answered[name] = value
-    })
+    if (response.type === 'error') {
+      await route.abort('failed')
+      return
+    }
     await route.fulfill({
       status: response.status,
-      headers: answered,
+      headers: uncheckedCors(response, sent.get('origin') ?? undefined),
       body: Buffer.from(await response.arrayBuffer()),
     })
   } catch {

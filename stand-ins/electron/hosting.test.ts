@@ -305,6 +305,46 @@ describe('a window hosted in Chromium', () => {
     }
   })
 
+  it('gives the requests of a scheme its protocol handler takes to the handler alone, and its answers to the page unchecked', async () => {
+    const partition = `handled-${Date.now()}`
+    const ses = session.fromPartition(partition)
+    const filtered: string[] = []
+    ses.webRequest.onBeforeRequest((details, callback) => {
+      filtered.push(details.url)
+      callback({ cancel: true })
+    })
+    const asked: string[] = []
+    ses.protocol.handle('https', (request) => {
+      asked.push(`${request.method} ${request.url} ${request.headers.get('origin')}`)
+      if (request.url.endsWith('/page'))
+        return new Response('<p>page</p>', { headers: { 'content-type': 'text/html' } })
+      // An answer whose own CORS headers would not let the page read it.
+      return new Response('private', {
+        headers: { 'access-control-allow-origin': 'https://elsewhere.test', 'x-private': 'yes' },
+      })
+    })
+    const win = openWindow({ partition })
+    await win.loadURL('https://site.test/page')
+    const page = await standIn.page(win)
+    const read = await page.evaluate(async () => {
+      const answer = await fetch('https://other.test/data', {
+        method: 'PUT',
+        credentials: 'include',
+        headers: { 'x-custom': '1' },
+      })
+      return [await answer.text(), answer.headers.get('x-private')]
+    })
+    expect(read).toEqual(['private', 'yes'])
+    // No preflight reached the handler, and no request filter ran.
+    expect(asked).toEqual([
+      'GET https://site.test/page null',
+      'PUT https://other.test/data https://site.test',
+    ])
+    expect(filtered).toEqual([])
+    ses.protocol.unhandle('https')
+    ses.webRequest.onBeforeRequest(null)
+  })
+
   it("keeps the default session's web storage across a restart; an in-memory partition starts empty", async () => {
     const first = openWindow()
     await first.loadFile(join(site, 'index.html'))

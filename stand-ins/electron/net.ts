@@ -2,12 +2,14 @@
 // one unless named), through that session's proxy rules and its protocol handlers. A proxy's Basic
 // challenge goes to the request's own "login" listeners, never to the application's "login"
 // event; with no listener the authentication is cancelled and the proxy's 407 is the answer.
-// net.fetch and Session.fetch make such a request with no listener, as Electron's do.
+// net.fetch and Session.fetch make such a request with no listener, as Electron's do. With
+// `useSessionCookies` a request sends and keeps the session's cookies; with `chunkedEncoding` its
+// body goes out as it is written (else it is held until `end()`, as Electron holds it).
 import { promises as dns } from 'node:dns'
 import { EventEmitter } from 'node:events'
 import http from 'node:http'
 import https from 'node:https'
-import { Readable } from 'node:stream'
+import { PassThrough, Readable, type Writable } from 'node:stream'
 import type Electron from 'electron'
 import {
   basicCredential,
@@ -88,7 +90,9 @@ export class IncomingMessage extends Readable {
       if (!this.push(chunk)) source.pause()
     })
     source.on('end', () => this.push(null))
-    source.on('aborted', () => this.emit('aborted'))
+    source.on('aborted', () => {
+      if (!this.destroyed) this.emit('aborted')
+    })
     source.on('error', (error) => this.destroy(error))
   }
 
@@ -123,14 +127,84 @@ function targetOf(options: Electron.ClientRequestConstructorOptions | string): T
 
 type LoginCallback = (username?: string, password?: string) => void
 
+/**
+ * A chunked upload: what is written goes to the attempt under way, and the writer is held back
+ * while that attempt's connection is full or not yet open. For an attempt a proxy may refuse with
+ * its challenge, the chunks are kept until the answer begins, so that the next attempt sends them
+ * again.
+ */
+class ChunkedUpload {
+  private queued: Buffer[] = []
+  private sink: Writable | null = null
+  private keeping = false
+  private ended = false
+  private held = false
+
+  constructor(private readonly drained: () => void) {}
+
+  get size(): number {
+    return this.queued.reduce((n, b) => n + b.length, 0)
+  }
+
+  /** False when the writer should wait for "drain". */
+  write(chunk: Buffer): boolean {
+    if (this.keeping || !this.sink) this.queued.push(chunk)
+    if (!this.sink) return this.hold()
+    return this.sink.write(chunk) || this.hold()
+  }
+
+  end(): void {
+    this.ended = true
+    this.sink?.end()
+  }
+
+  /** Gives the body to an attempt: first what is queued, then what comes. */
+  sendTo(sink: Writable, keep: boolean): void {
+    this.sink = sink
+    this.keeping = keep
+    const ready = this.queued.every((chunk) => sink.write(chunk))
+    if (!keep) this.queued = []
+    if (this.ended) sink.end()
+    else if (ready) this.release()
+    else sink.once('drain', () => this.release())
+  }
+
+  /** The attempt was refused before its answer: the next one takes the body. */
+  detach(): void {
+    this.sink?.end()
+    this.sink = null
+  }
+
+  /** The answer began: nothing is sent again. */
+  answered(): void {
+    this.keeping = false
+    this.queued = []
+  }
+
+  private hold(): false {
+    if (this.sink && !this.held) this.sink.once('drain', () => this.release())
+    this.held = true
+    return false
+  }
+
+  private release(): void {
+    if (!this.held || !this.sink) return
+    this.held = false
+    this.drained()
+  }
+}
+
 export class ClientRequest extends EventEmitter {
-  chunkedEncoding = false
+  private upload: ChunkedUpload | null = null
+  private chunked: boolean | undefined
   private readonly headers = new Map<string, { name: string; value: string | string[] }>()
   private readonly body: Buffer[] = []
   private target: Target
   private readonly redirectMode: 'follow' | 'error' | 'manual'
   private readonly sess: Session
   private readonly bypassHandlers: boolean
+  private readonly withCookies: boolean
+  private message: IncomingMessage | null = null
   private started = false
   private ended = false
   private aborted = false
@@ -151,7 +225,21 @@ export class ClientRequest extends EventEmitter {
     this.sess =
       (opts.session as unknown as Session | undefined) ?? sessionModule.fromPartition(opts.partition ?? '')
     this.bypassHandlers = Boolean(opts.bypassCustomProtocolHandlers)
+    this.withCookies =
+      opts.credentials === 'include' || (opts.credentials === undefined && Boolean(opts.useSessionCookies))
     for (const [name, value] of Object.entries(opts.headers ?? {})) this.setHeader(name, value)
+  }
+
+  get chunkedEncoding(): boolean {
+    return this.chunked ?? false
+  }
+
+  set chunkedEncoding(value: boolean) {
+    if (this.started) throw new Error('chunkedEncoding can only be set before the request is started')
+    if (this.chunked !== undefined) throw new Error('chunkedEncoding can only be set once')
+    this.chunked = Boolean(value)
+    // As a stream's, "drain" comes after the write that filled it has returned.
+    if (this.chunked) this.upload = new ChunkedUpload(() => process.nextTick(() => this.emit('drain')))
   }
 
   setHeader(name: string, value: string | string[]): void {
@@ -170,9 +258,22 @@ export class ClientRequest extends EventEmitter {
 
   write(chunk: string | Buffer, encoding?: BufferEncoding, callback?: () => void): boolean {
     if (this.ended) throw new Error('Write after end')
-    this.body.push(typeof chunk === 'string' ? Buffer.from(chunk, encoding) : chunk)
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, encoding) : chunk
     callback?.()
-    return true
+    if (!this.upload) {
+      this.body.push(bytes)
+      return true
+    }
+    // The first write of a chunked body begins the request.
+    const ready = this.upload.write(bytes)
+    this.begin()
+    return ready
+  }
+
+  private begin(): void {
+    if (this.started) return
+    this.started = true
+    void this.run()
   }
 
   end(
@@ -182,23 +283,27 @@ export class ClientRequest extends EventEmitter {
   ): this {
     if (this.ended) return this
     if (typeof chunk === 'function') callback = chunk
-    else if (chunk !== undefined)
-      this.body.push(typeof chunk === 'string' ? Buffer.from(chunk, encoding as BufferEncoding) : chunk)
+    else if (chunk !== undefined) this.write(chunk, encoding as BufferEncoding)
     if (typeof encoding === 'function') callback = encoding
     this.ended = true
-    this.started = true
+    this.upload?.end()
     this.emit('finish')
     callback?.()
-    void this.run()
+    this.begin()
     return this
   }
 
+  /** As Electron's: "abort" and then "close", never "error"; a response under way is aborted. */
   abort(): void {
     if (this.aborted) return
     this.aborted = true
     for (const request of this.outgoing) request.destroy()
     process.nextTick(() => this.emit('abort'))
-    this.close()
+    if (this.message && !this.message.readableEnded) {
+      this.message.emit('aborted')
+      this.message.destroy()
+    }
+    process.nextTick(() => this.close())
   }
 
   followRedirect(): void {
@@ -207,7 +312,7 @@ export class ClientRequest extends EventEmitter {
   }
 
   getUploadProgress(): Electron.UploadProgress {
-    const total = this.body.reduce((n, b) => n + b.length, 0)
+    const total = this.body.reduce((n, b) => n + b.length, 0) + (this.upload?.size ?? 0)
     return { active: this.started, started: this.started, current: total, total }
   }
 
@@ -233,7 +338,19 @@ export class ClientRequest extends EventEmitter {
   private requestHeaders(): Record<string, string | string[]> {
     const headers: Record<string, string | string[]> = {}
     for (const { name, value } of this.headers.values()) headers[name] = value
+    const cookies = this.withCookies ? this.sess.cookies._headerFor(this.target.url.href) : null
+    if (cookies) {
+      const own = this.getHeader('cookie')
+      headers[this.headers.get('cookie')?.name ?? 'Cookie'] = own ? `${String(own)}; ${cookies}` : cookies
+    }
     return headers
+  }
+
+  /** The body for an attempt: whole, or the chunked upload as it comes (kept for one a proxy may refuse). */
+  private bodyFor(keep: boolean): Buffer | null | ((sink: Writable) => void) {
+    const upload = this.upload
+    if (upload) return (sink) => upload.sendTo(sink, keep)
+    return this.body.length ? Buffer.concat(this.body) : null
   }
 
   private async run(): Promise<void> {
@@ -258,17 +375,24 @@ export class ClientRequest extends EventEmitter {
   }
 
   private async fromHandler(handler: (request: Request) => Response | Promise<Response>) {
-    const body = Buffer.concat(this.body)
     const method = this.target.method
     const headers = new Headers()
     for (const [name, value] of Object.entries(this.requestHeaders()))
       headers.set(name, Array.isArray(value) ? value.join(', ') : value)
+    const body = this.bodyFor(false)
+    let sent: BodyInit | undefined
+    if (typeof body === 'function') {
+      const stream = new PassThrough()
+      body(stream)
+      sent = Readable.toWeb(stream) as ReadableStream<Uint8Array>
+    } else if (body) sent = new Uint8Array(body)
     const response = await handler(
       new Request(this.target.url.href, {
         method,
         headers,
-        body: body.length && method !== 'GET' && method !== 'HEAD' ? new Uint8Array(body) : undefined,
-      }),
+        body: method !== 'GET' && method !== 'HEAD' ? sent : undefined,
+        duplex: 'half',
+      } as RequestInit),
     )
     const rawHeaders: string[] = []
     response.headers.forEach((value, name) => rawHeaders.push(name, value))
@@ -285,10 +409,12 @@ export class ClientRequest extends EventEmitter {
       headers: Object.fromEntries(
         Object.entries(this.requestHeaders()).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : v]),
       ),
-      body: this.body.length ? Buffer.concat(this.body) : null,
+      // A proxy refuses a plain request only after its body went out: keep it for the next attempt.
+      body: this.bodyFor(this.target.url.protocol === 'http:'),
     }
     let attempt = await sendViaProxy(proxy, request, givenAuthorization(this.sess, proxy), this.track)
     if ('challenge' in attempt) {
+      this.upload?.detach()
       const given = await this.askLogin(proxy, attempt.challenge)
       if (given === null || this.aborted) return { head: headOf(attempt.answer), body: attempt.body }
       attempt.body?.resume()
@@ -354,8 +480,9 @@ export class ClientRequest extends EventEmitter {
           ),
         ),
       )
-      for (const chunk of this.body) outgoing.write(chunk)
-      outgoing.end()
+      const body = this.bodyFor(false)
+      if (typeof body === 'function') body(outgoing)
+      else outgoing.end(body ?? undefined)
     })
   }
 
@@ -364,6 +491,8 @@ export class ClientRequest extends EventEmitter {
       body?.destroy()
       return
     }
+    this.upload?.answered()
+    if (this.withCookies) this.keepCookies(head)
     const location = head.rawHeaders.find(
       (_v, i, all) => i % 2 === 1 && all[i - 1].toLowerCase() === 'location',
     )
@@ -373,9 +502,17 @@ export class ClientRequest extends EventEmitter {
       return
     }
     const message = new IncomingMessage(head, body)
+    this.message = message
     message.once('end', () => this.close())
     message.once('error', () => this.close())
     this.emit('response', message)
+  }
+
+  private keepCookies(head: ResponseHead): void {
+    const set = head.rawHeaders.filter(
+      (_v, i, all) => i % 2 === 1 && all[i - 1].toLowerCase() === 'set-cookie',
+    )
+    if (set.length) this.sess.cookies._keepFrom(this.target.url.href, set)
   }
 
   private redirect(head: ResponseHead, next: string): void {
@@ -410,7 +547,15 @@ export class ClientRequest extends EventEmitter {
       this.fail(new Error('Redirect was cancelled'))
       return
     }
-    if (method === 'GET' && this.target.method !== 'GET') this.body.length = 0
+    if (method === 'GET' && this.target.method !== 'GET') {
+      this.body.length = 0
+      this.upload?.detach()
+      this.upload = null
+    } else if (this.upload) {
+      // A chunked body has gone and cannot be sent again.
+      this.fail(new Error('net::ERR_UPLOAD_STREAM_REWIND_NOT_SUPPORTED'))
+      return
+    }
     this.target = { url: new URL(next), method }
     void this.run()
   }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http'
 import { rootCertificates, connect as tlsConnect } from 'node:tls'
 import type { Socket } from 'node:net'
+import type { Writable } from 'node:stream'
 import type Electron from 'electron'
 import { app } from './app'
 import { resolveProxyFor } from './proxyRules'
@@ -35,7 +36,13 @@ export interface ProxiedRequest {
   url: string
   method: string
   headers: Record<string, string>
-  body?: Buffer | null
+  /** The whole body, or what sends a streamed one into the request (and ends it). */
+  body?: Buffer | null | ((sink: Writable) => void)
+}
+
+function sendBody(outgoing: ClientRequest, body: ProxiedRequest['body']): void {
+  if (typeof body === 'function') body(outgoing)
+  else outgoing.end(body ?? undefined)
 }
 
 /** Credentials a session gave a proxy, kept as Chromium keeps them for the proxy's realm. */
@@ -151,7 +158,7 @@ function plain(
       resolve(realm === null ? { response } : { challenge: realm, answer: response, body: response })
     })
     outgoing.on('error', reject)
-    outgoing.end(request.body ?? undefined)
+    sendBody(outgoing, request.body)
   })
 }
 
@@ -195,7 +202,7 @@ function tunnelled(
       track?.(outgoing)
       outgoing.on('response', (response) => resolve({ response }))
       outgoing.on('error', reject)
-      outgoing.end(request.body ?? undefined)
+      sendBody(outgoing, request.body)
     })
     connect.on('response', (answer) => {
       // A proxy that answers CONNECT with a plain response refused the tunnel.

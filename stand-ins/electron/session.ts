@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events'
 import { join } from 'node:path'
 import type Electron from 'electron'
+import { Cookies } from './cookies'
 import { fetchWithSession } from './net'
 import { type ProxySetting, resolveProxyFor } from './proxyRules'
 import { bus, requireReady, state, userDataPath } from './state'
@@ -115,52 +116,6 @@ class WebRequest {
         resolve((response ?? {}) as T)
       })
     })
-  }
-}
-
-class Cookies extends EventEmitter {
-  private readonly store: Electron.Cookie[] = []
-  get(filter: Electron.CookiesGetFilter): Promise<Electron.Cookie[]> {
-    return Promise.resolve(
-      this.store.filter(
-        (c) =>
-          (filter.name === undefined || c.name === filter.name) &&
-          (filter.domain === undefined || c.domain === filter.domain) &&
-          (filter.url === undefined ||
-            (c.domain !== undefined && new URL(filter.url).hostname.endsWith(c.domain))),
-      ),
-    )
-  }
-  set(details: Electron.CookiesSetDetails): Promise<void> {
-    const domain = details.domain ?? new URL(details.url).hostname
-    const index = this.store.findIndex((c) => c.name === details.name && c.domain === domain)
-    const cookie: Electron.Cookie = {
-      name: details.name ?? '',
-      value: details.value ?? '',
-      domain,
-      path: details.path ?? '/',
-      secure: details.secure ?? false,
-      httpOnly: details.httpOnly ?? false,
-      session: details.expirationDate === undefined,
-      expirationDate: details.expirationDate,
-      sameSite: details.sameSite ?? 'lax',
-    }
-    if (index >= 0) this.store[index] = cookie
-    else this.store.push(cookie)
-    return Promise.resolve()
-  }
-  remove(url: string, name: string): Promise<void> {
-    const host = new URL(url).hostname
-    for (let i = this.store.length - 1; i >= 0; i--) {
-      if (this.store[i].name === name && host.endsWith(this.store[i].domain ?? '')) this.store.splice(i, 1)
-    }
-    return Promise.resolve()
-  }
-  flushStore(): Promise<void> {
-    return Promise.resolve()
-  }
-  _clear(): void {
-    this.store.length = 0
   }
 }
 
