@@ -2,7 +2,7 @@ import { statSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { systemRunner, type StartedProgram } from '../../resources/main/processRunner'
+import { systemRunner, type StartedProgram } from '../../resources/main/programs/processRunner'
 import { installStandInPrograms, readCalls, type InstalledPrograms } from './install'
 
 let appFolder: string
