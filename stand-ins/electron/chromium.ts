@@ -40,7 +40,8 @@ export interface Browser {
   pid: number
   wsEndpoint: string
   connection: Connection
-  contexts: Map<Session, BrowserContext>
+  /** Each session's context, once its request filters and the pages' binding are in place. */
+  contexts: Map<Session, Promise<BrowserContext>>
   profile: string
   /** Headed: the page that opens the app windows, and the queue of windows it is opening. */
   launcher: Page | null
