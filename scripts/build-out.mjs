@@ -4,37 +4,50 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'out')
-const staging = join(root, '.cache', `build-${process.pid}`)
 /** What tests place in the build (the stream kit's stand-in script); the build leaves it be. */
 const PLACED = join('renderer', 'vendor')
+
+/** A folder beside out/ for a build of this process, as the build setting NORVANE_BUILD_OUT names it. */
+export const stagingFolder = () => join('.cache', `build-${process.pid}`)
 
 const files = (folder) =>
   readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => !entry.isDirectory())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-const built = spawnSync(npx, ['electron-vite', 'build'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, NORVANE_BUILD_OUT: relative(root, staging) },
-})
-if (built.status !== 0) {
-  rmSync(staging, { recursive: true, force: true })
-  process.exit(built.status ?? 1)
+/** Moves a build made in `staging` into out/ (only its `part`, when given) and removes the staging folder. */
+export function placeBuild(staging, part = '') {
+  const from = join(root, staging, part)
+  const to = join(out, part)
+  const made = new Set(files(from))
+  for (const file of made) {
+    mkdirSync(join(to, file, '..'), { recursive: true })
+    // A rename replaces the file at once: a reader gets the old one or the new one, never a part.
+    renameSync(join(from, file), join(to, file))
+  }
+  // Files of an earlier build go, as a fresh build would leave them.
+  mkdirSync(to, { recursive: true })
+  for (const file of files(to)) {
+    if (!made.has(file) && !join(part, file).startsWith(PLACED)) rmSync(join(to, file), { force: true })
+  }
+  rmSync(join(root, staging), { recursive: true, force: true })
 }
 
-const made = new Set(files(staging))
-for (const file of made) {
-  mkdirSync(join(out, file, '..'), { recursive: true })
-  // A rename replaces the file at once: a reader gets the old one or the new one, never a part.
-  renameSync(join(staging, file), join(out, file))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const staging = stagingFolder()
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+  const built = spawnSync(npx, ['electron-vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NORVANE_BUILD_OUT: staging },
+  })
+  if (built.status !== 0) {
+    rmSync(join(root, staging), { recursive: true, force: true })
+    process.exit(built.status ?? 1)
+  }
+  placeBuild(staging)
 }
-// Files of an earlier build go, as a fresh build would leave them.
-for (const file of files(out)) {
-  if (!made.has(file) && !file.startsWith(PLACED)) rmSync(join(out, file), { force: true })
-}
-rmSync(staging, { recursive: true, force: true })
