@@ -289,6 +289,24 @@ describe('a window hosted in Chromium', () => {
     shown.destroy()
   })
 
+  it('gives each window a browser window of its own, partitions included, as a window behind another still renders', async () => {
+    const windowOf = async (win: BrowserWindow) => {
+      const page = await standIn.page(win)
+      const cdp = await page.context().newCDPSession(page)
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cdp.detach()
+      return windowId
+    }
+    const windows = [
+      openWindow(),
+      openWindow(),
+      openWindow({ partition: 'own-windows' }),
+      openWindow({ partition: 'own-windows' }),
+    ]
+    expect(new Set(await Promise.all(windows.map(windowOf))).size).toBe(4)
+    for (const win of windows) win.destroy()
+  })
+
   it("applies the session's request filters to its pages' requests", async () => {
     const seen: { url: string; headers: IncomingHttpHeaders }[] = []
     const server: Server = createServer((req, res) => {
