@@ -54,7 +54,12 @@ describe('the top bar at 760 px', () => {
 
         await page.locator('[data-nav="search"]').click()
         await page.locator('.nav-search.is-open').waitFor()
-        await page.waitForTimeout(400) // the field's opening transition
+        // The field's opening transition has run to its end.
+        await page
+          .locator('.nav-search')
+          .evaluate((field) =>
+            Promise.all(field.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+          )
         for (const button of ['[data-nav="search"]', '[data-nav="refresh"]', '.nav-search input'])
           expect(await reachable(page, button), button).toBe(true)
       } finally {

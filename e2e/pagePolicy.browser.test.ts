@@ -20,15 +20,20 @@ function refusals(target: Page, kind: 'fetch' | 'frame', urls: string[]): Promis
       const refused: string[] = []
       const listener = (e: SecurityPolicyViolationEvent) => refused.push(e.blockedURI)
       document.addEventListener('securitypolicyviolation', listener)
+      const loads: Promise<unknown>[] = []
       for (const url of urls) {
         if (kind === 'fetch') await fetch(url).catch(() => undefined)
         else {
+          // A refused frame loads an error page, after its refusal is reported.
           const frame = document.createElement('iframe')
+          loads.push(new Promise((resolve) => frame.addEventListener('load', resolve, { once: true })))
           frame.src = url
           document.body.append(frame)
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // A refused fetch fails first and is reported just after.
+      await Promise.all(loads)
+      if (kind === 'fetch') await new Promise((resolve) => setTimeout(resolve, 300))
       document.removeEventListener('securitypolicyviolation', listener)
       return refused.map((u) => new URL(u).origin)
     },

@@ -13,7 +13,9 @@ const root = resolve(import.meta.dirname, '..')
 
 beforeAll(() => {
   if (!existsSync(join(root, 'out', 'main', 'index.js'))) {
-    expect(spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' }).status).toBe(0)
+    expect(
+      spawnSync(process.execPath, [join(root, 'scripts', 'build-out.mjs')], { stdio: 'inherit' }).status,
+    ).toBe(0)
   }
 })
 

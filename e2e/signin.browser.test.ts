@@ -11,6 +11,7 @@ import {
   fillSignIn,
   requireBrowserBuild,
   ROOT,
+  sentBackToLock,
   storedKeys,
   waitForToast,
 } from './support/signin'
@@ -85,9 +86,7 @@ describe('sign-in in a plain browser', () => {
     await page.locator('.main-frame__account').click()
     await page.keyboard.press('Control+l')
     await page.waitForFunction(() => location.hash === '#/lock')
-    await page.goBack()
-    await page.waitForTimeout(300)
-    expect(await currentHash(page)).toBe('#/lock')
+    await sentBackToLock(page, () => page.goBack())
     await page.goto(`${backend.url}/#/main/desktop`)
     await page.locator('.lock-screen').waitFor()
     expect(await currentHash(page)).toBe('#/lock')

@@ -10,6 +10,7 @@ import {
   DEMO,
   fillSignIn,
   ROOT,
+  sentBackToLock,
   startSignInRig,
   storedKeys,
   waitForToast,
@@ -114,12 +115,8 @@ describe('sign-in on the desktop shell', () => {
     await expect.poll(() => count(rig.client.output(), EXIT_LOGIN_LINE)).toBe(exitsBefore + 1)
     expect(await page.evaluate(() => localStorage.getItem('isLock'))).toBe('true')
 
-    await page.goBack()
-    await page.waitForTimeout(200)
-    expect(await currentHash(page)).toBe('#/lock')
-    await page.evaluate(() => (location.hash = '#/main/desktop'))
-    await page.waitForTimeout(200)
-    expect(await currentHash(page)).toBe('#/lock')
+    await sentBackToLock(page, () => page.goBack())
+    await sentBackToLock(page, () => page.evaluate(() => (location.hash = '#/main/desktop')))
     await page.reload()
     await page.locator('.lock-screen').waitFor()
     expect(await currentHash(page)).toBe('#/lock')

@@ -194,14 +194,15 @@ describe('shell start-up', () => {
   it('a second start while the local proxy is starting only asks for the window once made', async () => {
     let listening: () => void = () => {}
     const real = ProxyServer.prototype.listen
-    vi.spyOn(ProxyServer.prototype, 'listen').mockImplementation(function (this: ProxyServer) {
+    const listen = vi.spyOn(ProxyServer.prototype, 'listen').mockImplementation(function (this: ProxyServer) {
       return new Promise<void>((resolve) => (listening = resolve)).then(() => real.call(this))
     })
     shell = await bootShell()
     writeFileSync(join(shell.userData, 'network-proxy.json'), JSON.stringify(storedSetting))
     shell.start()
     shell.standIn.becomeReady()
-    await vi.waitFor(() => expect(shell!.logLines()).toContain('应用程序准备就绪'))
+    // The setting is read from disk before the proxy listens.
+    await vi.waitFor(() => expect(listen).toHaveBeenCalled(), { timeout: 10_000 })
     await shell.settle()
     shell.standIn.secondInstance(['norvanecloud'])
     await shell.settle()

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { vi } from 'vitest'
+import { pollUntil } from '../stand-ins/electron/control'
 
 export interface BootOptions {
   platform?: NodeJS.Platform
@@ -58,19 +59,15 @@ export async function bootShell(options: BootOptions = {}) {
     ipc,
     userData,
     start: () => startup.startShell(),
-    /** Makes the platform ready and waits for the ready-time start-up to finish. */
-    async ready() {
+    /** Makes the platform ready and waits, on the real clock, for the ready-time start-up to finish. */
+    async ready(timeout = 15_000) {
       standIn.becomeReady()
-      // Polls on real turns of the event loop, so that a test's fake clock is not advanced.
       const finished = () => {
         const lines = logLines()
         return lines.includes('初始化完成') || lines.some((l) => l.startsWith('应用初始化错误: '))
       }
-      for (let turn = 0; turn < 500 && !finished(); turn++) {
-        await standIn.settle()
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-      if (!finished()) throw new Error('the start-up did not finish')
+      if (!(await pollUntil(finished, timeout))) throw new Error('the start-up did not finish')
+      await standIn.settle()
     },
     mainWindow: () => mainWindow.getMainWindow(),
     /** Lets messages in flight arrive and the platform's pending work run. */
@@ -83,9 +80,7 @@ export async function bootShell(options: BootOptions = {}) {
     logLines,
     /** Waits, in real time, until the client has exited (the exit sweep first reads the process list). */
     async exited(ms = 3000) {
-      for (const end = Date.now() + ms; standIn.exitCode === null && Date.now() < end;) {
-        await new Promise((resolve) => setTimeout(resolve, 10))
-      }
+      await pollUntil(() => standIn.exitCode !== null, ms)
       return standIn.exitCode
     },
     /** Handlers in place now: request handlers and one-way listeners. */

@@ -24,7 +24,8 @@ const steps = [
   ['format check', npx, ['prettier', '--check', '.', '--log-level', 'warn']],
   ['type check (shell)', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['type check (pages)', npx, ['vue-tsc', '-p', 'tsconfig.web.json', '--noEmit']],
-  ['build', npx, ['electron-vite', 'build']],
+  // Built beside out/ and then put in its place, for a run beside this one that is using out/.
+  ['build', process.execPath, ['scripts/build-out.mjs']],
 ]
 for (const [label, cmd, args] of steps) {
   if (!run(label, cmd, args)) {

@@ -227,3 +227,18 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 export function currentHash(page: Page): Promise<string> {
   return page.evaluate(() => location.hash)
 }
+
+/** Runs `leave`, which takes the page off the lock screen, and waits until the page is sent back to it. */
+export async function sentBackToLock(page: Page, leave: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const marks = window as unknown as { leftLock?: boolean }
+    marks.leftLock = false
+    addEventListener('hashchange', () => {
+      if (location.hash !== '#/lock') marks.leftLock = true
+    })
+  })
+  await leave()
+  await page.waitForFunction(
+    () => (window as unknown as { leftLock?: boolean }).leftLock === true && location.hash === '#/lock',
+  )
+}

@@ -2,6 +2,7 @@
 // build newer than every source of the page is already there.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { placeBuild, stagingFolder } from '../build-out.mjs'
 
 export const ROOT = resolve(import.meta.dirname, '..', '..')
 export const OUT = join(ROOT, 'out', 'renderer')
@@ -43,7 +44,11 @@ export async function ensureBuild({ log = () => {} } = {}) {
   if (buildIsFresh()) return { built: false }
   log('building the page bundle...')
   const previous = process.cwd()
+  // Built beside out/ and then moved into it, for the test runs that are using out/ meanwhile.
+  const staging = stagingFolder()
+  const setting = process.env.NORVANE_BUILD_OUT
   process.chdir(ROOT)
+  process.env.NORVANE_BUILD_OUT = staging
   try {
     const { resolveConfig } = await import('electron-vite')
     const { build } = await import('vite')
@@ -51,7 +56,10 @@ export async function ensureBuild({ log = () => {} } = {}) {
     const renderer = resolved.config?.renderer
     if (!renderer) throw new Error('no renderer configuration found')
     await build({ ...renderer, logLevel: 'error' })
+    placeBuild(staging, 'renderer')
   } finally {
+    if (setting === undefined) delete process.env.NORVANE_BUILD_OUT
+    else process.env.NORVANE_BUILD_OUT = setting
     process.chdir(previous)
   }
   return { built: true }

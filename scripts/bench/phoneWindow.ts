@@ -49,7 +49,8 @@ async function firstFrameFigures(): Promise<Record<string, unknown>> {
       const firstFrame = await firstFrameOf(phonePage)
       times.push(firstFrame - started)
       await phonePage.evaluate(() => window.phoneAPI?.closeWindow())
-      for (let turn = 0; turn < 200; turn++) {
+      // The next run starts once this window has gone (or after 5 s).
+      for (const end = Date.now() + 5000; Date.now() < end;) {
         if (!(await rig.client.windows()).some((w) => w.id === info.id)) break
         await new Promise((r) => setTimeout(r, 25))
       }

@@ -40,7 +40,8 @@ export interface Browser {
   pid: number
   wsEndpoint: string
   connection: Connection
-  contexts: Map<Session, BrowserContext>
+  /** Each session's context, once its request filters and the pages' binding are in place. */
+  contexts: Map<Session, Promise<BrowserContext>>
   profile: string
   /** Headed: the page that opens the app windows, and the queue of windows it is opening. */
   launcher: Page | null
@@ -229,10 +230,67 @@ export function runningBrowser(): { wsEndpoint: string; pid: number } | null {
   return slot.current ? { wsEndpoint: slot.current.wsEndpoint, pid: slot.current.pid } : null
 }
 
-/** A new page for a window: a tab of its context headless, an app window of its own headed. */
+async function targetInfoOf(page: Page): Promise<{ targetId: string; browserContextId: string }> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    return (
+      (await cdp.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string; browserContextId: string }
+      }
+    ).targetInfo
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Headless: the browser's id of each context, once known; the default context needs none. */
+const contextIds = new WeakMap<BrowserContext, Promise<string | undefined>>()
+
+/**
+ * Headless, a window's page is the one tab of a browser window of its own: Chromium renders only
+ * the tab in front of each window, and every shown Electron window renders, in front or not.
+ */
+async function pageOfItsOwnWindow(b: Browser, context: BrowserContext): Promise<Page> {
+  let id = contextIds.get(context)
+  if (!id) {
+    if (context === b.connection.contexts()[0]) {
+      id = Promise.resolve(undefined)
+      contextIds.set(context, id)
+    } else {
+      // A new context's first page opens a window of its own, and tells the context's id.
+      const first = context.newPage()
+      const known = first.then(async (page) => (await targetInfoOf(page)).browserContextId)
+      contextIds.set(context, known)
+      known.catch(() => contextIds.delete(context))
+      return first
+    }
+  }
+  const browserContextId = await id
+  const cdp = await b.connection.newBrowserCDPSession()
+  try {
+    const created = cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      ...(browserContextId ? { browserContextId } : {}),
+    }) as Promise<{ targetId: string }>
+    const [page] = await Promise.all([
+      context.waitForEvent('page', {
+        predicate: async (page) =>
+          (await targetInfoOf(page).catch(() => null))?.targetId === (await created).targetId,
+        timeout: 0,
+      }),
+      created,
+    ])
+    return page
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** A new page for a window: headless a window of its own in its context, headed an app window of its own. */
 export function openPage(b: Browser, context: BrowserContext): Promise<Page> {
   const launcher = b.launcher
-  if (!launcher) return context.newPage()
+  if (!launcher) return pageOfItsOwnWindow(b, context)
   // One at a time, so that each new window is the one this call opened.
   const opened = b.opening.then(async () => {
     const next = launcher.context().waitForEvent('page')

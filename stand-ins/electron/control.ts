@@ -32,6 +32,7 @@ import { allTrays, resetTrays, type Tray } from './tray'
 import { type OpenRequest, resetWebContents, type SentMessage, type WebContents } from './webContents'
 
 export type { ResetOptions } from './state'
+export { pollUntil, realNow } from './state'
 
 type WindowLike = Electron.BrowserWindow | BrowserWindow
 type ContentsLike = Electron.WebContents | WebContents

@@ -6,12 +6,10 @@ import { fileURLToPath } from 'node:url'
 import type Electron from 'electron'
 import type { Frame, Page } from 'playwright-core'
 import { type Browser, browserFor, openPage, placeWindow, runningBrowser } from './chromium'
-import { contextFor, hostPage } from './hostedSessions'
+import { contextFor, hostPage, PAGE_BINDING } from './hostedSessions'
 import { dispatchInvoke, dispatchSend, WebFrameMain } from './ipc'
 import { makeEvent, realSetTimeout, state, track } from './state'
 import { loadError, NET_ERRORS, type PageHost, pageHostFactory, type WebContents } from './webContents'
-
-const BINDING = '__standinElectron'
 
 const here = (() => {
   try {
@@ -72,7 +70,7 @@ function initScript(wc: WebContents): string {
   const prefs = wc._preferences
   const { config: preloads, code } = preloadEntries(wc)
   const config = {
-    binding: BINDING,
+    binding: PAGE_BINDING,
     contextIsolation: prefs.contextIsolation !== false,
     preloads,
     process: {
@@ -131,13 +129,12 @@ export class HostedPage implements PageHost {
     const context = await contextFor(b, this.wc.session)
     const page = await openPage(b, context)
     this.page = page
-    hostPage(page, this.wc)
+    hostPage(page, this.wc, (frame, message) => this.onMessage(frame, message as PageMessage))
     if (this.closed) {
       await page.close().catch(() => undefined)
       return page
     }
     await this.applyPlacement(page)
-    await page.exposeBinding(BINDING, (source, message: PageMessage) => this.onMessage(source.frame, message))
     await page.addInitScript({ content: initScript(this.wc) })
     try {
       const cdp = await context.newCDPSession(page)

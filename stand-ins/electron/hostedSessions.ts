@@ -10,24 +10,46 @@ import { fetchThroughProxy, proxyFor, type ProxiedAnswer } from './proxyNetwork'
 import { type ResourceType, type Session, sessionHostHooks } from './session'
 import type { WebContents } from './webContents'
 
-const pageContents = new WeakMap<Page, WebContents>()
+/** What the page of a window sends through its binding, and whom it is for. */
+export type PageReceiver = (frame: Frame, message: unknown) => Promise<unknown>
 
-/** Ties a hosted page to its window's contents, for the requests it makes. */
-export function hostPage(page: Page, contents: WebContents): void {
-  pageContents.set(page, contents)
+/** The binding through which every hosted page reaches the shell. */
+export const PAGE_BINDING = '__standinElectron'
+
+const hostedPages = new WeakMap<Page, { contents: WebContents; receive: PageReceiver }>()
+
+/** Ties a hosted page to its window's contents, for the requests it makes and the messages it sends. */
+export function hostPage(page: Page, contents: WebContents, receive: PageReceiver): void {
+  hostedPages.set(page, { contents, receive })
 }
 
-/** The browser context of a session, its request filters in place. */
-export async function contextFor(b: Browser, session: Session): Promise<BrowserContext> {
-  let context = b.contexts.get(session)
-  if (context) return context
+/** The browser context of a session, its request filters and the pages' binding in place. */
+export function contextFor(b: Browser, session: Session): Promise<BrowserContext> {
+  let ready = b.contexts.get(session)
+  if (!ready) {
+    const made = setUpContext(b, session)
+    b.contexts.set(session, made)
+    made.catch(() => {
+      if (b.contexts.get(session) === made) b.contexts.delete(session)
+    })
+    ready = made
+  }
+  return ready
+}
+
+async function setUpContext(b: Browser, session: Session): Promise<BrowserContext> {
   // The default session keeps the persistent profile; other partitions start empty and are
   // forgotten. A partition's own browser (headed) has only its own context.
-  context =
+  const context =
     session._partition === '' || b.temporary
       ? b.connection.contexts()[0]
       : await b.connection.newContext({ viewport: null })
-  b.contexts.set(session, context)
+  // Bound for the whole context before any window's page opens in it: Playwright readies a
+  // context for bindings once, over all its pages, and a page that closes meanwhile (a window
+  // destroyed as its page opens) fails that for every later page of the context.
+  await context.exposeBinding(PAGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
+    hostedPages.get(source.page)?.receive(source.frame, message),
+  )
   await context.route('**/*', (route, request) => handleRequest(session, route, request))
   return context
 }
@@ -76,7 +98,7 @@ function contentsOfRequest(request: Request): { frame: Frame | null; contents: W
     frame = null
   }
   const page = frame?.page() ?? null
-  return { frame, contents: page ? pageContents.get(page) : undefined }
+  return { frame, contents: page ? hostedPages.get(page)?.contents : undefined }
 }
 
 function flatHeaders(list: Array<{ name: string; value: string }>): Record<string, string> {
@@ -331,7 +353,7 @@ async function answerFromHandler(
 
 async function pagesOf(session: Session): Promise<Page[]> {
   const b = await runningBrowserFor(session)
-  const context = b?.contexts.get(session)
+  const context = await b?.contexts.get(session)?.catch(() => null)
   // The launcher page opens windows; it is none of the session's pages.
   return context ? context.pages().filter((page) => page !== b?.launcher) : []
 }

@@ -5,7 +5,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { BrowserWindow, ipcMain, session } from 'electron'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { standIn } from './control'
 import { pngSize } from './png'
 
@@ -258,6 +259,52 @@ describe('a window hosted in Chromium', () => {
     standIn.crash(win)
     expect((await gone).reason).toBe('crashed')
     expect(win.webContents.isCrashed()).toBe(true)
+  })
+
+  it('a window destroyed while its page opens leaves the next windows of its session hostable', async () => {
+    // The destroyed window's page is slow to close, as on a busy machine: its renderer is busy
+    // when it is told to close. Every hosted page shares the one page class.
+    const shown = openWindow()
+    const pageClass = Object.getPrototypeOf(await standIn.page(shown)) as Page
+    const close = pageClass.close
+    let told: () => void = () => {}
+    const closing = new Promise<void>((resolve) => (told = resolve))
+    vi.spyOn(pageClass, 'close').mockImplementationOnce(async function (this: Page, options) {
+      await this.evaluate(() => {
+        setTimeout(() => {
+          for (const end = Date.now() + 1500; Date.now() < end;);
+        })
+      })
+      const closed = close.call(this, options)
+      told()
+      return closed
+    })
+    const partition = 'closed-early'
+    new BrowserWindow({ show: false, webPreferences: { partition } }).destroy()
+    await closing
+    const next = new BrowserWindow({ show: false, webPreferences: { partition } })
+    await next.loadFile(join(site, 'inner.html'))
+    expect(next.getTitle()).toBe('inner')
+    next.destroy()
+    shown.destroy()
+  })
+
+  it('gives each window a browser window of its own, partitions included, as a window behind another still renders', async () => {
+    const windowOf = async (win: BrowserWindow) => {
+      const page = await standIn.page(win)
+      const cdp = await page.context().newCDPSession(page)
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cdp.detach()
+      return windowId
+    }
+    const windows = [
+      openWindow(),
+      openWindow(),
+      openWindow({ partition: 'own-windows' }),
+      openWindow({ partition: 'own-windows' }),
+    ]
+    expect(new Set(await Promise.all(windows.map(windowOf))).size).toBe(4)
+    for (const win of windows) win.destroy()
   })
 
   it("applies the session's request filters to its pages' requests", async () => {

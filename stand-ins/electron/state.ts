@@ -27,6 +27,7 @@ interface ProcessWide {
     clearTimeout: typeof clearTimeout
     setInterval: typeof setInterval
     clearInterval: typeof clearInterval
+    now: () => number
   }
   browser: unknown
   launching: unknown
@@ -44,6 +45,7 @@ export const processWide: ProcessWide = (globalSlots[PROCESS_KEY] ??= {
     clearTimeout: globalThis.clearTimeout,
     setInterval: globalThis.setInterval,
     clearInterval: globalThis.clearInterval,
+    now: performance.now.bind(performance),
   },
   browser: null,
   launching: null,
@@ -56,6 +58,26 @@ export const realSetTimeout = processWide.timers.setTimeout.bind(globalThis) as 
 export const realClearTimeout = processWide.timers.clearTimeout.bind(globalThis) as typeof clearTimeout
 export const realSetInterval = processWide.timers.setInterval.bind(globalThis) as typeof setInterval
 export const realClearInterval = processWide.timers.clearInterval.bind(globalThis) as typeof clearInterval
+/** Milliseconds on the real clock, whatever a test has faked. */
+export const realNow = (): number => processWide.timers.now()
+
+/**
+ * Polls on the real clock until `check` holds or `timeout` ms have passed, and answers whether
+ * it held: a wait for work done elsewhere (a process, a server, the start-up) that neither
+ * advances a test's fake timers nor depends on them, and gives a loaded machine its time.
+ */
+export async function pollUntil(
+  check: () => boolean | Promise<boolean>,
+  timeout = 10_000,
+  interval = 10,
+): Promise<boolean> {
+  const end = realNow() + timeout
+  for (;;) {
+    if (await check()) return true
+    if (realNow() >= end) return false
+    await new Promise((resolve) => realSetTimeout(resolve, interval))
+  }
+}
 
 /** True inside a vitest worker, where ending the process would end the test run. */
 export const underTest = Boolean(process.env.VITEST)

@@ -2,6 +2,7 @@ import { statSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { pollUntil } from '../electron/control'
 import { systemRunner, type StartedProgram } from '../../resources/main/programs/processRunner'
 import { installStandInPrograms, readCalls, type InstalledPrograms } from './install'
 
@@ -10,8 +11,7 @@ let programs: InstalledPrograms
 const started: StartedProgram[] = []
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(check()).toBe(true)
+  expect(await pollUntil(check)).toBe(true)
 }
 
 const ended = (child: StartedProgram) =>

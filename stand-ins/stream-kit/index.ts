@@ -1,7 +1,7 @@
 // Where the stand-in of the vendor's web streaming kit lives and at which addresses a server
 // offers it: the kit's script where the pages load the vendor's file, and the container pages
 // where the streaming host serves them.
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, renameSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -46,6 +46,9 @@ export function installStandInKit(appFolder: string): string {
 export function installKitInto(rendererFolder: string): string {
   const target = join(rendererFolder, 'vendor', 'wuying')
   mkdirSync(target, { recursive: true })
-  copyFileSync(join(KIT_SCRIPT_DIR, KIT_FILE), join(target, KIT_FILE))
+  // Copied aside and renamed, so that a run beside this one never loads a half-copied script.
+  const copying = join(target, `${KIT_FILE}.${process.pid}`)
+  copyFileSync(join(KIT_SCRIPT_DIR, KIT_FILE), copying)
+  renameSync(copying, join(target, KIT_FILE))
   return join(target, KIT_FILE)
 }

@@ -58,7 +58,9 @@ function walk(folder: string): string[] {
 /** The source files packaging sees: the tracked tree, the build output and the vendor's files. */
 function sourceFiles(): string[] {
   if (!existsSync(join(root, 'out', 'main', 'index.js'))) {
-    expect(spawnSync('npx', ['electron-vite', 'build'], { cwd: root, stdio: 'inherit' }).status).toBe(0)
+    expect(
+      spawnSync(process.execPath, [join(root, 'scripts', 'build-out.mjs')], { stdio: 'inherit' }).status,
+    ).toBe(0)
   }
   const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
     .split('\0')

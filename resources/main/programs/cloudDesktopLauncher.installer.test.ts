@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pollUntil } from '../../../stand-ins/electron/control'
 import {
   CLIENT_ARCHIVE,
   UNPACK_PREFIX,
@@ -19,8 +20,7 @@ let temp: string
 const original = clientArchivePath()
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(check()).toBe(true)
+  expect(await pollUntil(check)).toBe(true)
 }
 
 beforeEach(() => {

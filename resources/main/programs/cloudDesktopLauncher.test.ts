@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { app } from 'electron'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pollUntil } from '../../../stand-ins/electron/control'
 import type { PluginProxyConfig } from '../../../contract/records'
 import { installStandInPrograms, readCalls } from '../../../stand-ins/programs/install'
 import {
@@ -56,8 +57,7 @@ const logMessages = () =>
     .map((line) => line.replace(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /, ''))
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(check()).toBe(true)
+  expect(await pollUntil(check)).toBe(true)
 }
 
 const settle = async () => {

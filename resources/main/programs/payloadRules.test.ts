@@ -15,6 +15,7 @@ import {
   type RecordedStart,
 } from '../../../stand-ins/programs/install'
 import { bootShell, mainPageBridge, type BootedShell } from '../../../main/testing'
+import { pollUntil } from '../../../stand-ins/electron/control'
 
 const REPO = resolve(import.meta.dirname, '../../..')
 const TICKET = 'tkt-SECRET-41c9'
@@ -95,8 +96,7 @@ const launcherLog = (userData: string): string[] => {
 /** Waits, in real time, for the stand-in programs that the row expects to have started. */
 async function startsOf(count: number): Promise<RecordedStart[]> {
   const file = join(root, 'calls.jsonl')
-  for (let i = 0; i < 150 && readCalls(file).length < count; i++)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+  await pollUntil(() => readCalls(file).length >= count)
   // A little longer, so that a start the row does not expect would show too.
   await new Promise((resolve) => setTimeout(resolve, count ? 0 : 300))
   return readCalls(file)
