@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import os from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { computeDeviceId } from '../resources/main/deviceId'
+import { computeDeviceId } from '../resources/main/system/deviceId'
 import { endRecordedStarts } from '../stand-ins/programs/install'
 import { launchClient, type Client } from './support/client'
 import { appFolder } from './support/signin'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { scriptedRunner, type ScriptedAnswer } from '../resources/main/processRunner.testing'
+import { scriptedRunner, type ScriptedAnswer } from '../resources/main/programs/processRunner.testing'
 import { bootShell, mainPageBridge, type BootedShell } from './testing'
 
 let shell: BootedShell | undefined
@@ -18,8 +18,8 @@ async function running(options: { platform?: NodeJS.Platform } = {}) {
 
 /** The Windows tools as an administrator's start finds them, the language value answering `languageValue`. */
 async function windowsTools(languageValue: ScriptedAnswer) {
-  const { setRunner, windowsTool } = await import('../resources/main/processRunner')
-  const { SCRIPTS } = await import('../resources/main/registry')
+  const { setRunner, windowsTool } = await import('../resources/main/programs/processRunner')
+  const { SCRIPTS } = await import('../resources/main/system/registry')
   const runner = scriptedRunner({
     [windowsTool('net')]: () => ({ stdout: '' }),
     [windowsTool('powershell')]: (args) =>

@@ -3,13 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShell, mainPageBridge, type BootedShell } from './testing'
 
 const calls = vi.hoisted(() => ({ closeApp: [] as number[], sweep: [] as string[] }))
-vi.mock('../resources/main/exitAPP', () => ({ handleCloseApp: () => calls.closeApp.push(Date.now()) }))
+vi.mock('../resources/main/programs/exitAPP', () => ({
+  handleCloseApp: () => calls.closeApp.push(Date.now()),
+}))
 
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.useRealTimers()
   vi.unstubAllEnvs()
-  vi.doUnmock('../resources/main/registry')
+  vi.doUnmock('../resources/main/system/registry')
   calls.closeApp.length = 0
   await shell?.cleanup()
   shell = undefined
@@ -33,8 +35,8 @@ describe("the entry's messages", () => {
 
   it('update-language-id answers the id written, or the failure text', async () => {
     const update = vi.fn(async (id: string) => id)
-    vi.doMock('../resources/main/registry', async (actual) => ({
-      ...(await actual<typeof import('../resources/main/registry')>()),
+    vi.doMock('../resources/main/system/registry', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/system/registry')>()),
       updateLanguageId: update,
       getInstalledLanguageId: async () => '10',
       modifyRegistry: async () => true,

@@ -18,7 +18,7 @@ const storedSetting = { enabled: true, proxyType: 'http', host: '127.0.0.1', por
 let shell: BootedShell | undefined
 afterEach(async () => {
   vi.doUnmock('../resources/main/networkProxy')
-  vi.doUnmock('../resources/main/tray')
+  vi.doUnmock('../resources/main/system/tray')
   await shell?.cleanup()
   shell = undefined
 })
@@ -127,8 +127,8 @@ describe('shell start-up', () => {
   it('writes "修改注册表" and starts the registration only on Windows, without waiting for it; says so when the updater starts', async () => {
     const log = vi.spyOn(console, 'log')
     let settle: (value: boolean) => void = () => {}
-    vi.doMock('../resources/main/registry', async (actual) => ({
-      ...(await actual<typeof import('../resources/main/registry')>()),
+    vi.doMock('../resources/main/system/registry', async (actual) => ({
+      ...(await actual<typeof import('../resources/main/system/registry')>()),
       modifyRegistry: vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
     }))
     shell = await bootShell({ platform: 'win32' })
@@ -139,7 +139,7 @@ describe('shell start-up', () => {
     expect(shell.standIn.appUserModelId).toBe('com.norvanecloud.client')
     expect(log).toHaveBeenCalledWith('xun huan jian cha geng xin')
     settle(true)
-    vi.doUnmock('../resources/main/registry')
+    vi.doUnmock('../resources/main/system/registry')
   })
 
   it('goes on with direct connections when the proxy cannot be set up at all', async () => {

@@ -28,7 +28,7 @@ export async function bootShell(options: BootOptions = {}) {
     ...(options.appFolder ? { appPath: options.appFolder } : {}),
   })
   const electron = await import('electron')
-  const platformModule = await import('../resources/main/platform')
+  const platformModule = await import('../resources/main/system/platform')
   platformModule.setPlatform(platform)
   const before = {
     uncaught: process.listeners('uncaughtException'),
@@ -36,11 +36,11 @@ export async function bootShell(options: BootOptions = {}) {
   }
   // The real update client is a large library on a second copy of the platform: tests that want
   // it say so; the others get a client that finds nothing, as an unpackaged run's does.
-  const { FakeUpdateClient } = await import('../resources/main/updateClient.testing')
-  ;(await import('../resources/main/updateClient')).setUpdateClient(new FakeUpdateClient().asClient())
+  const { FakeUpdateClient } = await import('../resources/main/updates/updateClient.testing')
+  ;(await import('../resources/main/updates/updateClient')).setUpdateClient(new FakeUpdateClient().asClient())
   const startup = await import('./startup')
   const mainWindow = await import('./mainWindow')
-  const ipc = await import('../resources/main/ipc')
+  const ipc = await import('../resources/main/messages/ipc')
 
   const logLines = (): string[] => {
     const folder = join(userData, 'logs')

@@ -1,4 +1,4 @@
-// The project's test command: the machine check, lint, format check, type checks, the build, then every test project.
+// The project's test command: the machine check, the import rules, lint, format check, type checks, the build, then every test project.
 // It ends with one line "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process'
 import { ensureMachine } from './machine.mjs'
@@ -16,7 +16,10 @@ const run = (label, cmd, args) => {
 }
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+// The import rules first: a broken one fails in seconds, naming the import.
+const sources = ['main', 'resources', 'bridges', 'contract', 'renderer', 'src', 'stand-ins', 'e2e', 'scripts']
 const steps = [
+  ['import rules', npx, ['depcruise', '--config', '.dependency-cruiser.cjs', ...sources]],
   ['lint', npx, ['eslint', '.', '--max-warnings', '0']],
   ['format check', npx, ['prettier', '--check', '.', '--log-level', 'warn']],
   ['type check (shell)', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { pollUntil } from '../electron/control'
-import { systemRunner, type StartedProgram } from '../../resources/main/processRunner'
+import { systemRunner, type StartedProgram } from '../../resources/main/programs/processRunner'
 import { installStandInPrograms, readCalls, type InstalledPrograms } from './install'
 
 let appFolder: string

@@ -1,7 +1,7 @@
 // Places the stand-in programs where the client looks for the vendor's programs, for the demo and tests.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { platform } from '../../resources/main/platform'
+import { platform } from '../../resources/main/system/platform'
 import { installStandInKit } from '../stream-kit/index'
 
 const SOURCE = __dirname

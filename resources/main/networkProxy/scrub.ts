@@ -1,5 +1,5 @@
 // Failure texts of the proxy module lose every credential before they are logged or answered to a page.
-import { MASK } from '../log'
+import { MASK } from '../log/log'
 import type { NetworkProxyConfig } from '../../../contract/records'
 import { secretsOf } from './config'
 
