@@ -105,7 +105,8 @@ async function pickFirstThree(page: Page): Promise<void> {
 /** A drag in the master's frame, the clock paused and moved 20 ms between the steps. */
 async function drag(page: Page, id: number, from: [number, number], to: [number, number], steps = 4) {
   const box = (await page.locator(`#sessionIframe_${id}`).boundingBox())!
-  await page.clock.pauseAt(Date.now() + 60_000)
+  // From the page's own time: each drag leaves it ahead of this process's clock.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000)
   await page.mouse.move(box.x + from[0], box.y + from[1])
   await page.mouse.down()
   for (let i = 1; i <= steps; i++) {
