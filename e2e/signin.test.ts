@@ -201,10 +201,11 @@ describe('sign-in on the desktop shell', () => {
     await page.locator('.two-fa__code input').fill(rig.backend.lastTwoFactorCode(DEMO.guard)!)
     await page.locator('.two-fa__submit').click()
     await page.waitForFunction(() => location.hash === '#/main/desktop')
-    await page.waitForFunction(() => localStorage.getItem('formattedShortcuts') !== null)
-    const keys = await storedKeys(page)
-    expect(keys.isSon).toBe('1')
-    expect(JSON.parse(keys.formattedShortcuts)).toEqual({ lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' })
+    // An earlier sign-in's shortcuts may still be stored: wait for this account's.
+    await expect
+      .poll(async () => JSON.parse((await storedKeys(page)).formattedShortcuts ?? 'null'))
+      .toEqual({ lock: 'ctrl+l', exit: 'ctrl+q', unbind: 'ctrl+u' })
+    expect((await storedKeys(page)).isSon).toBe('1')
     const twoFa = rig.backend.received.filter((r) => r.path === '/son_account/login').at(-1)!
     expect(twoFa.fields.map(([name]) => name)).toEqual(
       expect.arrayContaining(['emailCode', 'twofa_verify_code', 'sonEmail']),
