@@ -326,8 +326,6 @@ async function answerFromHandler(
     for (const [name, value] of Object.entries(headers)) {
       if (!name.startsWith(':') && !UNSENDABLE.has(name.toLowerCase())) sent.set(name, value)
     }
-    // Electron drops an opaque origin.
-    if (sent.get('origin') === 'null') sent.delete('origin')
     const body = request.postDataBuffer()
     const method = request.method()
     const response = await handler(

@@ -86,18 +86,34 @@ export class IncomingMessage extends Readable {
       this.push(null)
       return
     }
+    // As Electron's: the network hands over a chunk and waits; the message stores it, pushes what
+    // it has stored whenever it is read, and lets the network go on only once its store is empty.
     source.on('data', (chunk: Buffer) => {
-      if (!this.push(chunk)) source.pause()
+      this.stored.push(chunk)
+      source.pause()
+      this.pushStored()
     })
-    source.on('end', () => this.push(null))
+    source.on('end', () => {
+      this.stored.push(null)
+      this.pushStored()
+    })
     source.on('aborted', () => {
       if (!this.destroyed) this.emit('aborted')
     })
     source.on('error', (error) => this.destroy(error))
   }
 
+  private readonly stored: (Buffer | null)[] = []
+  private wanted = false
+
+  private pushStored(): void {
+    while (this.wanted && this.stored.length) this.wanted = this.push(this.stored.shift()!)
+    if (this.wanted && !this.stored.length) this.source?.resume()
+  }
+
   override _read(): void {
-    this.source?.resume()
+    this.wanted = true
+    this.pushStored()
   }
 }
 

@@ -3,7 +3,7 @@
 // the request is comes from its Origin and fetch metadata (Sec-Fetch-Site, -Mode, -Dest), which a
 // page cannot set; where a header is missing, from what the Origin and Referer say, and a request
 // that says nothing of where it comes from counts as another site's.
-import { isIP } from 'node:net'
+import { getDomain } from 'tldts'
 
 export type Site = 'same-origin' | 'same-site' | 'cross-site'
 
@@ -17,8 +17,10 @@ export interface FetchMetadata {
 
 /** How a request may go. */
 export interface Passage {
-  /** The session's cookies go with it: never to another site. */
+  /** The session's cookies go with it, as its credentials mode says, and never to another site. */
   cookies: boolean
+  /** Its credentials mode is "include": the CORS checks ask more of the answer. */
+  credentialed: boolean
   /** The page's origin, when the answer must admit it before the page reads it. */
   corsOrigin: string | null
   /** The headers a preflight must admit first, when the request is not CORS-simple. */
@@ -29,7 +31,11 @@ export interface Passage {
 const OPAQUE_DESTINATIONS = new Set(['image', 'script', 'style', 'font', 'audio', 'video', 'track'])
 const SIMPLE_METHODS = new Set(['GET', 'HEAD', 'POST'])
 const SIMPLE_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'])
-const SAFELISTED_REQUEST = new Set(['accept', 'accept-language', 'content-language', 'content-type'])
+// Bytes a safelisted Accept or Content-Type may not hold, and the only ones the language headers may.
+const UNSAFE_BYTE = /[\x00-\x08\x0a-\x1f"():<>?@[\\\]{}\x7f]/
+const LANGUAGE = /^[0-9A-Za-z *,\-.;=]*$/
+const SAFELISTED_VALUE_BYTES = 128
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 // Headers the browser sets itself, never the page (its forbidden names, and the user agent).
 const BROWSER_SET = new Set([
   'accept-charset',
@@ -70,10 +76,9 @@ const listOf = (value: string | null): string[] =>
     .map((item) => item.trim())
     .filter(Boolean)
 
-/** A host's site: its last two labels; an address or a one-label name stands for itself. */
+/** A host's site: its registrable domain by the public-suffix list; an address or a suffix stands for itself. */
 function siteHost(host: string): string {
-  if (host.startsWith('[') || isIP(host) || !host.includes('.')) return host
-  return host.split('.').slice(-2).join('.')
+  return getDomain(host, { allowPrivateDomains: true }) ?? host
 }
 
 function siteOf(origin: string | null, address: string): Site {
@@ -101,31 +106,72 @@ function referrerOrigin(request: Request): string | null {
 export function metadataOf(request: Request): FetchMetadata {
   const headers = request.headers
   const given = headers.get('origin')
-  const origin = given ?? referrerOrigin(request)
   const told = headers.get('sec-fetch-site')
+  const toldMode = headers.get('sec-fetch-mode')
+  // A cross-origin cors request always names its origin; one that names none came from an opaque
+  // origin (after a redirect from another origin), which may reach here dropped. It is never
+  // taken for its referrer's.
+  const opaque = !given && toldMode === 'cors' && told !== null && told !== 'same-origin'
+  const origin = given ?? (opaque ? 'null' : referrerOrigin(request))
   const site =
     told === 'same-origin' || told === 'same-site' ? told : told ? 'cross-site' : siteOf(origin, request.url)
   // A page may add Upgrade-Insecure-Requests to a request of its own only in cors mode, which has an Origin.
   const navigation = !given && headers.get('upgrade-insecure-requests') === '1'
-  const mode = headers.get('sec-fetch-mode') ?? (given ? 'cors' : navigation ? 'navigate' : 'no-cors')
+  const mode = toldMode ?? (given ? 'cors' : navigation ? 'navigate' : 'no-cors')
   return { origin, site, mode, dest: headers.get('sec-fetch-dest') ?? '' }
 }
 
-/** Header names the page set that are not CORS-safelisted, in the order a preflight names them. */
+/** A Range of one byte range with a first byte: the one form a page may send without a preflight. */
+function singleRange(value: string): boolean {
+  const range = /^bytes=(\d+)-(\d*)$/.exec(value)
+  return range !== null && (range[2] === '' || BigInt(range[1]) <= BigInt(range[2]))
+}
+
+/** Whether the browser counts the header as CORS-safelisted, taken alone. */
+function safelisted(name: string, value: string): boolean {
+  if (value.length > SAFELISTED_VALUE_BYTES) return false
+  switch (name) {
+    case 'accept':
+      return !UNSAFE_BYTE.test(value)
+    case 'accept-language':
+    case 'content-language':
+      return LANGUAGE.test(value)
+    case 'content-type':
+      return !UNSAFE_BYTE.test(value) && SIMPLE_TYPES.has(value.split(';')[0].trim().toLowerCase())
+    case 'range':
+      return singleRange(value)
+    default:
+      return false
+  }
+}
+
+/**
+ * Header names the page set that are not CORS-safelisted, in the order a preflight names them. The
+ * values of one name come here joined, so no safelisted values can pass 1,024 bytes in all.
+ */
 function unsafeHeaders(request: Request): string[] {
   const names: string[] = []
   request.headers.forEach((value, name) => {
     if (BROWSER_SET.has(name) || /^(sec-|proxy-)/.test(name)) return
-    if (!SAFELISTED_REQUEST.has(name)) names.push(name)
-    else if (name === 'content-type' && !SIMPLE_TYPES.has(value.split(';')[0].trim().toLowerCase()))
-      names.push(name)
+    if (!safelisted(name, value)) names.push(name)
   })
   return names.sort()
 }
 
+/** Whether the session's cookies go, by the request's credentials mode and where it goes. */
+function cookiesGo(credentials: RequestCredentials, site: Site): boolean {
+  if (credentials === 'include') return site !== 'cross-site'
+  return credentials === 'same-origin' && site === 'same-origin'
+}
+
 /** How the browser would let the request go, or null where it would not (or would hide the answer). */
 export function passage(request: Request, meta: FetchMetadata): Passage | null {
-  const free = { cookies: meta.site !== 'cross-site', corsOrigin: null, preflight: null }
+  const free = {
+    cookies: cookiesGo(request.credentials, meta.site),
+    credentialed: request.credentials === 'include',
+    corsOrigin: null,
+    preflight: null,
+  }
   if (meta.site === 'same-origin' || meta.mode === 'navigate') return free
   if (meta.mode === 'no-cors') return OPAQUE_DESTINATIONS.has(meta.dest) ? free : null
   if (meta.mode !== 'cors' || !meta.origin) return null
@@ -153,31 +199,33 @@ export function admitsOrigin(answer: Headers, origin: string, credentials: boole
   return !credentials || answer.get('access-control-allow-credentials') === 'true'
 }
 
-/** Whether a preflight's answer lets the request go. */
+/** Whether a preflight's answer lets the request go. Methods are compared byte for byte. */
 export function preflightAdmits(answer: Response, request: Request, way: Passage): boolean {
-  const { corsOrigin, preflight, cookies } = way
+  const { corsOrigin, preflight, credentialed } = way
   if (!corsOrigin || !preflight || answer.status < 200 || answer.status > 299) return false
-  if (!admitsOrigin(answer.headers, corsOrigin, cookies)) return false
-  const methods = listOf(answer.headers.get('access-control-allow-methods')).map((m) => m.toUpperCase())
+  if (!admitsOrigin(answer.headers, corsOrigin, credentialed)) return false
+  const methods = listOf(answer.headers.get('access-control-allow-methods'))
   const method =
     SIMPLE_METHODS.has(request.method) ||
     methods.includes(request.method) ||
-    (!cookies && methods.includes('*'))
+    (!credentialed && methods.includes('*'))
   const allowed = listOf(answer.headers.get('access-control-allow-headers')).map((h) => h.toLowerCase())
-  const wildcard = !cookies && allowed.includes('*')
+  const wildcard = !credentialed && allowed.includes('*')
   return method && preflight.every((name) => allowed.includes(name) || (wildcard && name !== 'authorization'))
 }
 
 /**
  * The headers of a cross-origin answer that the page may read: the safelisted and the exposed
- * ones, and a redirect's address, which the browser follows without showing it to the page.
+ * ones. A redirect keeps its address, which the browser follows without showing it to the page.
  */
-export function readableHeaders(answer: Headers, credentials: boolean): Headers {
-  const exposed = listOf(answer.get('access-control-expose-headers')).map((h) => h.toLowerCase())
-  const all = !credentials && exposed.includes('*')
+export function readableHeaders(answer: Response, credentialed: boolean): Headers {
+  const exposed = listOf(answer.headers.get('access-control-expose-headers')).map((h) => h.toLowerCase())
+  const all = !credentialed && exposed.includes('*')
+  const redirect = REDIRECT_STATUSES.has(answer.status)
   const readable = new Headers()
-  answer.forEach((value, name) => {
-    const shown = all || SAFELISTED_ANSWER.has(name) || exposed.includes(name) || name === 'location'
+  answer.headers.forEach((value, name) => {
+    const shown =
+      all || SAFELISTED_ANSWER.has(name) || exposed.includes(name) || (redirect && name === 'location')
     if (shown && name !== 'set-cookie') readable.append(name, value)
   })
   return readable

@@ -10,6 +10,8 @@ import { startHttpUpstream, type StandInUpstream } from '../../../stand-ins/prox
 const USER = 'tile-user'
 const PASSWORD = 'tile pass'
 const NAME = 'tiles.example.test'
+/** Hosts the upstream also knows, for the public-suffix cases. */
+const OTHER_SITES = ['b.github.io', 'y.co.uk', 'b.example.com']
 
 let upstream: StandInUpstream
 let target: Server
@@ -29,6 +31,10 @@ function bodyOf(request: IncomingMessage): Promise<string> {
 const seen: { method: string; path: string; cookie?: string; referer?: string }[] = []
 let firstChunk = ''
 let held: IncomingMessage[] = []
+const big = { backedUp: false, closed: false }
+/** What the preflights asked for. */
+const preflightHeaders: string[] = []
+const preflightMethods: string[] = []
 
 /** Answers of the target for the pass-through's rules, by path. */
 function answerRule(request: IncomingMessage, response: ServerResponse): boolean {
@@ -45,9 +51,27 @@ function answerRule(request: IncomingMessage, response: ServerResponse): boolean
         ...(query('allow') ? { 'Access-Control-Allow-Origin': query('allow')! } : {}),
         ...(query('credentials') ? { 'Access-Control-Allow-Credentials': 'true' } : {}),
         ...(query('expose') ? { 'Access-Control-Expose-Headers': query('expose')! } : {}),
+        ...(query('at') ? { Location: query('at')! } : {}),
+        'Content-Length': '9',
       })
       response.end('cors body')
       return true
+    case '/pre': {
+      // A preflight admits the page's origin, and the methods and headers the query names.
+      const allow =
+        request.method === 'OPTIONS'
+          ? {
+              'Access-Control-Allow-Methods': query('methods') ?? '',
+              'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+            }
+          : {}
+      response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+        'Access-Control-Allow-Origin': origin,
+        ...allow,
+      })
+      response.end()
+      return true
+    }
     case '/pre-ok':
     case '/pre-refuse': {
       const admits = url.pathname === '/pre-ok'
@@ -80,6 +104,28 @@ function answerRule(request: IncomingMessage, response: ServerResponse): boolean
     case '/hold':
       held.push(request)
       return true
+    case '/big': {
+      // Writes until the connection is full, so that what follows waits behind a slow reader.
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' })
+      const chunk = Buffer.alloc(16 * 1024, 1)
+      const more = () => {
+        while (response.write(chunk));
+        big.backedUp = true
+        response.once('drain', more)
+      }
+      response.once('close', () => (big.closed = true))
+      more()
+      return true
+    }
+    case '/early':
+      // Answers before the page's body has ended.
+      response.end('early')
+      return true
+    case '/odd':
+      response.writeHead(999, { 'Content-Type': 'text/plain' })
+      response.write('odd')
+      held.push(request)
+      return true
     case '/pic':
     case '/frame':
       response.writeHead(200, { 'Content-Type': 'text/plain' }).end(url.pathname)
@@ -98,6 +144,12 @@ beforeAll(async () => {
       ...(request.headers.cookie ? { cookie: request.headers.cookie } : {}),
       ...(request.headers.referer ? { referer: request.headers.referer } : {}),
     })
+    if (request.method === 'OPTIONS') {
+      const { 'access-control-request-headers': names, 'access-control-request-method': method } =
+        request.headers
+      if (names) preflightHeaders.push(names)
+      if (method) preflightMethods.push(method)
+    }
     if (answerRule(request, response)) return
     if (request.url === '/moved') {
       response.writeHead(302, { Location: '/elsewhere' }).end()
@@ -118,7 +170,8 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve))
   port = (target.address() as AddressInfo).port
-  upstream = await startHttpUpstream({ username: USER, password: PASSWORD, hosts: { [NAME]: '127.0.0.1' } })
+  const hosts = Object.fromEntries([NAME, ...OTHER_SITES].map((name) => [name, '127.0.0.1']))
+  upstream = await startHttpUpstream({ username: USER, password: PASSWORD, hosts })
 })
 afterAll(async () => {
   target.closeAllConnections()
@@ -137,6 +190,9 @@ afterEach(async () => {
   seen.length = 0
   firstChunk = ''
   held = []
+  Object.assign(big, { backedUp: false, closed: false })
+  preflightHeaders.length = 0
+  preflightMethods.length = 0
 })
 
 type Handled = { _handlerFor(url: string): ((r: Request) => Promise<Response>) | undefined }
@@ -259,14 +315,17 @@ async function outcome(answer: Response) {
     body: await answer.text(),
     private: answer.headers.get('x-private'),
     cookie: answer.headers.get('set-cookie'),
+    length: answer.headers.get('content-length'),
+    location: answer.headers.get('location'),
   }
 }
 
 const crossSite = { origin: PAGE, site: 'cross-site', mode: 'cors', dest: 'empty' }
 const sameSite = { origin: NEIGHBOUR, site: 'same-site', mode: 'cors', dest: 'empty' }
+const include: RequestInit = { credentials: 'include' }
 
 describe('the pass-through keeps the browser’s rules', () => {
-  const corsBody = { body: 'cors body', private: null, cookie: null }
+  const corsBody = { body: 'cors body', private: null, cookie: null, length: '9', location: null }
   it.each([
     {
       name: 'a cross-site answer without CORS headers',
@@ -275,38 +334,66 @@ describe('the pass-through keeps the browser’s rules', () => {
       page: { status: 'refused' },
     },
     {
-      name: 'a cross-site answer for any origin',
-      path: '/cors?allow=*',
+      name: 'a cross-site answer for any origin, showing the safelisted headers only',
+      path: '/cors?allow=*&at=/secret',
       meta: crossSite,
       page: { status: 200, ...corsBody },
     },
     {
       name: 'a cross-site answer that exposes a header',
-      path: `/cors?allow=${PAGE}&expose=X-Private`,
+      path: `/cors?allow=${PAGE}&expose=X-Private,Location`,
       meta: crossSite,
       page: { status: 200, ...corsBody, private: 'yes' },
     },
     {
-      name: 'a same-site answer that admits the origin but not credentials',
+      name: 'a same-site answer that admits the origin, asked without credentials',
       path: `/cors?allow=${NEIGHBOUR}`,
       meta: sameSite,
+      page: { status: 200, ...corsBody },
+    },
+    {
+      name: 'a same-site answer that admits the origin but not credentials, asked with them',
+      path: `/cors?allow=${NEIGHBOUR}`,
+      meta: sameSite,
+      init: include,
       page: { status: 'refused' },
     },
     {
-      name: 'a same-site answer for any origin with credentials',
+      name: 'a same-site answer for any origin, asked with credentials',
       path: '/cors?allow=*&credentials=1',
       meta: sameSite,
+      init: include,
       page: { status: 'refused' },
     },
     {
       name: 'a same-site answer that admits the origin with credentials',
       path: `/cors?allow=${NEIGHBOUR}&credentials=1`,
       meta: sameSite,
+      init: include,
       page: { status: 200, ...corsBody },
     },
-  ])('cors: $name', async ({ path, meta, page }) => {
+    {
+      name: 'an opaque origin, after a redirect from another origin, not admitted for the page',
+      path: `/cors?allow=${PAGE}`,
+      meta: { ...crossSite, origin: 'null' },
+      page: { status: 'refused' },
+    },
+    {
+      name: 'an opaque origin admitted as such',
+      path: '/cors?allow=null',
+      meta: { ...crossSite, origin: 'null' },
+      page: { status: 200, ...corsBody },
+    },
+    {
+      name: 'an opaque origin dropped on the way, never taken for its referrer’s',
+      path: `/cors?allow=${PAGE}`,
+      meta: { ...crossSite, origin: undefined },
+      init: { headers: { referer: `${PAGE}/` } },
+      page: { status: 'refused' },
+    },
+  ])('cors: $name', async ({ path, meta, init, page }) => {
     const { handler } = await directGroupWindow()
-    expect(await outcome(await handler(fromPage(path, meta)))).toEqual(page)
+    expect(await outcome(await handler(fromPage(path, meta, init)))).toEqual(page)
     expect(seen.map((s) => s.path)).toEqual(['/cors'])
   })
 
@@ -333,6 +420,83 @@ describe('the pass-through keeps the browser’s rules', () => {
     ])
   })
 
+  const long = 'a'.repeat(129)
+  it.each([
+    {
+      name: 'a plain Content-Type with its charset',
+      headers: { 'content-type': 'text/plain;charset=utf-8' },
+    },
+    { name: 'Accept-Language of its own bytes', headers: { 'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8' } },
+    { name: 'a Range of one byte range', headers: { range: 'bytes=0-99' } },
+    { name: 'a Range from a byte on', headers: { range: 'bytes=100-' } },
+    ...['"', '(', ')', ':', '<', '>', '?', '@', '[', '\\', ']', '{', '}'].map((byte) => ({
+      name: `a Content-Type holding ${byte}`,
+      headers: { 'content-type': `text/plain; x=a${byte}b` },
+      preflight: ['content-type'],
+    })),
+    // Node's HTTP client refuses to send these bytes, which the platform's sends: the preflight shows.
+    ...['\x7f', '\x01'].map((byte) => ({
+      name: `a Content-Type holding ${JSON.stringify(byte)}`,
+      headers: { 'content-type': `text/plain; x=a${byte}b` },
+      preflight: ['content-type'],
+      unsendable: true,
+    })),
+    { name: 'an Accept holding "@"', headers: { accept: 'text/html@' }, preflight: ['accept'] },
+    { name: 'an Accept over 128 bytes', headers: { accept: long }, preflight: ['accept'] },
+    {
+      name: 'an Accept-Language over 128 bytes',
+      headers: { 'accept-language': long },
+      preflight: ['accept-language'],
+    },
+    {
+      name: 'a Content-Language over 128 bytes',
+      headers: { 'content-language': long },
+      preflight: ['content-language'],
+    },
+    {
+      name: 'an Accept-Language holding "_"',
+      headers: { 'accept-language': 'en_US' },
+      preflight: ['accept-language'],
+    },
+    {
+      name: 'a Content-Language holding "/"',
+      headers: { 'content-language': 'en/us' },
+      preflight: ['content-language'],
+    },
+    { name: 'a Range of two byte ranges', headers: { range: 'bytes=0-1,5-6' }, preflight: ['range'] },
+    { name: 'a Range of the last bytes', headers: { range: 'bytes=-500' }, preflight: ['range'] },
+    { name: 'a Range that ends before it begins', headers: { range: 'bytes=9-1' }, preflight: ['range'] },
+  ] as { name: string; headers: Record<string, string>; preflight?: string[]; unsendable?: true }[])(
+    'CORS-safelisted request headers: $name',
+    async ({ headers, preflight, unsendable }) => {
+      const { handler } = await directGroupWindow()
+      const answering = handler(fromPage('/pre', crossSite, { headers }))
+      if (unsendable) await expect(answering).rejects.toThrow()
+      else expect((await answering).status).toBe(200)
+      expect(seen.map((s) => s.method)).toEqual(
+        unsendable ? ['OPTIONS'] : preflight ? ['OPTIONS', 'GET'] : ['GET'],
+      )
+      expect(preflightHeaders).toEqual(preflight ? [preflight.join(',')] : [])
+    },
+  )
+
+  it.each([
+    { method: 'put', allowed: 'PUT', sent: true },
+    { method: 'put', allowed: 'put', sent: false },
+    { method: 'patch', allowed: 'patch', sent: true },
+    { method: 'patch', allowed: 'PATCH', sent: false },
+    { method: 'patch', allowed: '*', sent: true },
+  ])(
+    'a preflight’s methods taken byte for byte: $method against "$allowed"',
+    async ({ method, allowed, sent }) => {
+      const { handler } = await directGroupWindow()
+      const answer = await handler(fromPage(`/pre?methods=${allowed}`, crossSite, { method, body: 'x' }))
+      expect(answer.type === 'error' ? 'refused' : answer.status).toBe(sent ? 200 : 'refused')
+      expect(seen.length).toBe(sent ? 2 : 1)
+      expect(preflightMethods).toEqual([method.toLowerCase() === 'put' ? 'PUT' : method])
+    },
+  )
+
   it.each([
     { name: 'an image', meta: { site: 'cross-site', mode: 'no-cors', dest: 'image' }, sent: true },
     { name: 'a script', meta: { site: 'cross-site', mode: 'no-cors', dest: 'script' }, sent: true },
@@ -348,18 +512,41 @@ describe('the pass-through keeps the browser’s rules', () => {
   ])('cross-site $name: sent $sent, never with the session’s cookies', async ({ meta, sent }) => {
     const { session, handler } = await directGroupWindow()
     await session.cookies.set({ url: direct('/'), name: 'strict', value: 's', sameSite: 'strict' })
-    const answer = await handler(fromPage('/pic', meta))
+    const answer = await handler(fromPage('/pic', meta, include))
     expect((await outcome(answer)).status).toBe(sent ? 200 : 'refused')
     expect(seen).toEqual(sent ? [{ method: 'GET', path: '/pic' }] : [])
   })
 
-  it('sends the session’s cookies, SameSite=Strict ones too, to its own origin and site only', async () => {
-    const { session, handler } = await directGroupWindow()
-    await session.cookies.set({ url: direct('/'), name: 'strict', value: 's', sameSite: 'strict' })
-    const same = { site: 'same-origin', mode: 'no-cors', dest: 'image' }
-    for (const meta of [same, { ...same, site: 'same-site' }, crossSite, { ...same, site: 'cross-site' }])
-      await handler(fromPage('/pic', meta))
-    expect(seen.map((s) => s.cookie ?? null)).toEqual(['strict=s', 'strict=s', null, null])
+  it.each([
+    { credentials: 'include', site: 'same-origin', cookie: 'strict=s' },
+    { credentials: 'include', site: 'same-site', cookie: 'strict=s' },
+    { credentials: 'include', site: 'cross-site', cookie: null },
+    { credentials: 'same-origin', site: 'same-origin', cookie: 'strict=s' },
+    { credentials: 'same-origin', site: 'same-site', cookie: null },
+    { credentials: 'omit', site: 'same-origin', cookie: null },
+  ] as const)(
+    'sends the session’s cookies, SameSite=Strict ones too, by the credentials mode: $credentials to $site',
+    async ({ credentials, site, cookie }) => {
+      const { session, handler } = await directGroupWindow()
+      await session.cookies.set({ url: direct('/'), name: 'strict', value: 's', sameSite: 'strict' })
+      await handler(fromPage('/pic', { site, mode: 'no-cors', dest: 'image' }, { credentials }))
+      expect(seen.map((s) => s.cookie ?? null)).toEqual([cookie])
+    },
+  )
+})
+
+describe('the pass-through tells sites by the public-suffix list', () => {
+  it.each([
+    { from: 'a.github.io', to: 'b.github.io', cookie: null },
+    { from: 'x.co.uk', to: 'y.co.uk', cookie: null },
+    { from: 'a.example.com', to: 'b.example.com', cookie: 'site=s' },
+  ])('from $from to $to', async ({ from, to, cookie }) => {
+    const { session, handler } = await groupWindow()
+    const url = `http://${to}:${port}/pic`
+    await session.cookies.set({ url, name: 'site', value: 's' })
+    // No fetch metadata: where the request comes from is told by its referrer alone.
+    await handler(fromPage(url, { dest: 'image' }, { ...include, headers: { referer: `http://${from}/` } }))
+    expect(seen.map((s) => s.cookie ?? null)).toEqual([cookie])
   })
 })
 
@@ -443,6 +630,66 @@ describe('a passed-on request ends', () => {
     abort.abort()
     await expect.poll(() => settled).toBe('AbortError')
     await expect.poll(() => held[0].socket.destroyed).toBe(true)
+  })
+
+  it('stops an answer the page reads slowly and then cancels, and ends its request', async () => {
+    const { handler } = await directGroupWindow()
+    const uncaught = vi.fn()
+    process.on('uncaughtExceptionMonitor', uncaught)
+    try {
+      const reader = (await handler(ownPage(direct('/big')))).body!.getReader()
+      await reader.read()
+      await expect.poll(() => big.backedUp).toBe(true)
+      await reader.read()
+      await reader.cancel()
+      await expect.poll(() => big.closed).toBe(true)
+      await shell!.settle()
+    } finally {
+      process.off('uncaughtExceptionMonitor', uncaught)
+    }
+    expect(uncaught).not.toHaveBeenCalled()
+    expect(shell!.logLines().filter((line) => line.startsWith('捕获'))).toEqual([])
+  })
+
+  it('fails the page’s request at once when the page’s body fails, and ends the upstream request', async () => {
+    const { session } = await directGroupWindow()
+    const { passOn } = await import('./groupPage')
+    let fail: (error: Error) => void = () => undefined
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('first;'))
+        fail = (error) => controller.error(error)
+      },
+    })
+    // A time-out far beyond the test's: only the failure itself can end the request in time.
+    const answering = passOn(session, ownPage(direct('/hold'), { method: 'POST', body }), 600_000)
+    await expect.poll(() => held.length).toBe(1)
+    fail(new Error('the page’s body failed'))
+    await expect(answering).rejects.toThrow('the page’s body failed')
+    await expect.poll(() => held[0].socket.destroyed).toBe(true)
+  })
+
+  it('stops reading the page’s body, and cancels it, when the request has ended before it', async () => {
+    const { handler } = await directGroupWindow()
+    let more: (text: string) => void = () => undefined
+    let cancelled = false
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('first;'))
+        more = (text) => controller.enqueue(new TextEncoder().encode(text))
+      },
+      cancel: () => void (cancelled = true),
+    })
+    const answer = await handler(ownPage(direct('/early'), { method: 'POST', body }))
+    expect(await answer.text()).toBe('early')
+    await expect.poll(() => cancelled).toBe(true)
+    expect(() => more('late')).toThrow()
+  })
+
+  it('fails the page’s request on a status the fetch API refuses, and ends the upstream request', async () => {
+    const { handler } = await directGroupWindow()
+    await expect(handler(ownPage(direct('/odd')))).rejects.toThrow(RangeError)
+    await expect.poll(() => held[0]?.socket.destroyed).toBe(true)
   })
 
   it('answers 504 when the upstream has not begun to answer in time, and ends its request', async () => {

@@ -73,21 +73,28 @@ const HOP_BY_HOP = [
   'upgrade',
 ]
 const OWN_HEADERS = new Set([...HOP_BY_HOP, 'content-length', 'cookie', 'host'])
-// The body handed back is already decoded, and its length is counted anew.
+// A body handed back decoded is counted anew: its length goes only where no encoding was undone.
 const DECODED_HEADERS = new Set([...HOP_BY_HOP, 'content-encoding', 'content-length'])
 const NULL_BODY = new Set([101, 204, 205, 304])
+// What the page's answer holds of the message ahead of the page's reading.
+const BODY_BUFFER_BYTES = 64 * 1024
 
 /** The answer's headers for the page: none of its connection, nor any its Connection header names. */
 function answerHeaders(raw: Record<string, string | string[]>): Headers {
   const values = (value: string | string[]) => (Array.isArray(value) ? value : [value])
-  const named = Object.entries(raw)
-    .filter(([name]) => name.toLowerCase() === 'connection')
-    .flatMap(([, value]) => values(value).flatMap((v) => v.split(',')))
-    .map((name) => name.trim().toLowerCase())
+  const valuesOf = (wanted: string) =>
+    Object.entries(raw)
+      .filter(([name]) => name.toLowerCase() === wanted)
+      .flatMap(([, value]) => values(value).flatMap((v) => v.split(',')))
+      .map((item) => item.trim().toLowerCase())
+      .filter(Boolean)
+  const named = valuesOf('connection')
+  const decoded = valuesOf('content-encoding').some((coding) => coding !== 'identity')
   const headers = new Headers()
   for (const [name, value] of Object.entries(raw)) {
     const lower = name.toLowerCase()
-    if (DECODED_HEADERS.has(lower) || named.includes(lower)) continue
+    const kept = lower === 'content-length' ? !decoded : !DECODED_HEADERS.has(lower)
+    if (!kept || named.includes(lower)) continue
     for (const one of values(value)) headers.append(name, one)
   }
   return headers
@@ -114,8 +121,17 @@ function drained(sink: Writable): Promise<boolean> {
   })
 }
 
-/** Streams the page's body to the upstream as it comes, waiting while the upstream is full. */
-async function sendBody(body: ReadableStream<Uint8Array> | null, outgoing: ClientRequest, sent: () => void) {
+/**
+ * Streams the page's body to the upstream as it comes, waiting while the upstream is full. A body
+ * that fails fails the request at once; a request that ends first (its answer, an abort, the
+ * time-out) stops reading the body and cancels it.
+ */
+async function sendBody(
+  body: ReadableStream<Uint8Array> | null,
+  outgoing: ClientRequest,
+  sent: () => void,
+  fail: (error: unknown) => void,
+) {
   if (!body) {
     outgoing.end()
     return
@@ -123,16 +139,24 @@ async function sendBody(body: ReadableStream<Uint8Array> | null, outgoing: Clien
   outgoing.chunkedEncoding = true
   // Electron's request is a writable stream, though its type does not say so.
   const sink = outgoing as unknown as Writable
+  const reader = body.getReader()
+  let ended = false
+  outgoing.once('close', () => {
+    ended = true
+    reader.cancel().catch(() => undefined)
+  })
   try {
-    for await (const chunk of body) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (ended) return
+      if (done) break
       sent()
-      const taken = sink.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))
-      if (!taken && !(await drained(sink))) return
+      const taken = sink.write(Buffer.from(value.buffer, value.byteOffset, value.byteLength))
+      if (!taken && (ended || !(await drained(sink)))) return
     }
     outgoing.end()
-  } catch {
-    // The page's body failed: so does the request.
-    outgoing.abort()
+  } catch (error) {
+    if (!ended) fail(error)
   }
 }
 
@@ -145,16 +169,59 @@ function answerLocalProxy(
   else callback()
 }
 
-/** The page's answer of a message; the page no longer reading it ends the upstream request. */
+/**
+ * The message's body for the page, read as the page reads it. Node's own adapter still hands on
+ * data that backed up behind the page after the page cancelled, which throws; this one stops at
+ * the cancel: it pauses the message, destroys it and ends the request.
+ */
+function bodyOf(message: Readable, end: () => void): ReadableStream<Uint8Array> {
+  let open = true
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        const finish = (error?: Error) => {
+          if (!open) return
+          open = false
+          if (error) controller.error(error)
+          else controller.close()
+        }
+        message.on('data', (chunk: Buffer) => {
+          if (!open) return
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))
+          if ((controller.desiredSize ?? 0) <= 0) message.pause()
+        })
+        message.once('end', () => finish())
+        message.once('error', (error: Error) => finish(error))
+        message.once('close', () => {
+          if (!message.readableEnded) finish(new Error('net::ERR_CONNECTION_CLOSED'))
+        })
+        message.pause()
+      },
+      pull() {
+        message.resume()
+      },
+      cancel() {
+        open = false
+        message.pause()
+        message.destroy()
+        end()
+      },
+    },
+    { highWaterMark: BODY_BUFFER_BYTES, size: (chunk) => chunk.byteLength },
+  )
+}
+
+/** The page's answer of a message; the message closing before its end ends the upstream request. */
 function responseOf(message: IncomingMessage, method: string, end: () => void): Response {
   const empty = NULL_BODY.has(message.statusCode) || method === 'HEAD'
   // Electron's message is a readable stream, though its type does not say so.
   const readable = message as unknown as Readable
-  if (empty) readable.resume()
   readable.once('close', () => {
     if (!readable.readableEnded) end()
   })
-  return new Response(empty ? null : (Readable.toWeb(readable) as ReadableStream), {
+  if (empty) readable.resume()
+  // A status the fetch API cannot carry throws here; the caller then ends the request.
+  return new Response(empty ? null : bodyOf(readable, end), {
     status: message.statusCode,
     statusText: message.statusMessage,
     headers: answerHeaders(message.headers),
@@ -180,38 +247,46 @@ function requestFor(session: Session, request: Request, cookies: boolean): Clien
   return outgoing
 }
 
+/** An answer of the upstream, and the end of its request. */
+interface Answered {
+  response: Response
+  abort: () => void
+}
+
 /**
  * The upstream's answer to a request of the page. A redirect goes back to the page, which follows
  * it itself. An answer that has not begun within the local proxy's time-out of the last of the
- * body is a 504; the page's abort ends the request at once.
+ * body is a 504; the page's abort, or a failure of its body, ends the request at once.
  */
 function upstream(session: Session, request: Request, cookies: boolean, timeoutMs: number) {
   const outgoing = requestFor(session, request, cookies)
-  const answered = new Promise<Response>((resolve, reject) => {
+  const abort = () => outgoing.abort()
+  return new Promise<Answered>((resolve, reject) => {
     const timer = setTimeout(() => {
-      outgoing.abort()
-      resolve(new Response(null, { status: 504, statusText: 'Gateway Timeout' }))
+      abort()
+      resolve({ response: new Response(null, { status: 504, statusText: 'Gateway Timeout' }), abort })
     }, timeoutMs)
     // A status the fetch API cannot carry fails the page's request instead of the shell.
     const settle = (answer: () => Response) => {
       clearTimeout(timer)
       try {
-        resolve(answer())
+        resolve({ response: answer(), abort })
       } catch (error) {
+        abort()
         reject(error as Error)
       }
     }
     const fail = (error: unknown) => {
       clearTimeout(timer)
-      outgoing.abort()
+      abort()
       reject(error as Error)
     }
     outgoing.on('redirect', (status, _method, _next, headers) => {
       settle(() => new Response(null, { status, headers: answerHeaders(headers) }))
-      outgoing.abort()
+      abort()
     })
     outgoing.on('response', (message: IncomingMessage) =>
-      settle(() => responseOf(message, request.method, () => outgoing.abort())),
+      settle(() => responseOf(message, request.method, abort)),
     )
     outgoing.on('error', fail)
     if (request.signal.aborted) {
@@ -219,9 +294,8 @@ function upstream(session: Session, request: Request, cookies: boolean, timeoutM
       return
     }
     request.signal.addEventListener('abort', () => fail(request.signal.reason), { once: true })
-    void sendBody(request.body, outgoing, () => timer.refresh())
+    void sendBody(request.body, outgoing, () => timer.refresh(), fail)
   })
-  return answered
 }
 
 /**
@@ -236,20 +310,21 @@ export async function passOn(
 ): Promise<Response> {
   const way = passage(request, metadataOf(request))
   if (!way) return Response.error()
-  const { corsOrigin, preflight, cookies } = way
-  if (!corsOrigin) return upstream(session, request, cookies, timeoutMs)
+  const { corsOrigin, preflight, cookies, credentialed } = way
+  if (!corsOrigin) return (await upstream(session, request, cookies, timeoutMs)).response
   if (preflight) {
+    // The preflight's head is all it is asked for.
     const asked = await upstream(session, preflightOf(request, corsOrigin, preflight), false, timeoutMs)
-    void asked.body?.cancel()
-    if (!preflightAdmits(asked, request, way)) return Response.error()
+    asked.abort()
+    if (!preflightAdmits(asked.response, request, way)) return Response.error()
   }
-  const answer = await upstream(session, request, cookies, timeoutMs)
-  if (!admitsOrigin(answer.headers, corsOrigin, cookies)) {
-    void answer.body?.cancel()
+  const { response, abort } = await upstream(session, request, cookies, timeoutMs)
+  if (!admitsOrigin(response.headers, corsOrigin, credentialed)) {
+    abort()
     return Response.error()
   }
-  const { status, statusText, headers, body } = answer
-  return new Response(body, { status, statusText, headers: readableHeaders(headers, cookies) })
+  const { status, statusText, body } = response
+  return new Response(body, { status, statusText, headers: readableHeaders(response, credentialed) })
 }
 
 /** Serves the page bundle at the streaming host's reserved path, in this session only. */
