@@ -52,14 +52,18 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     desktopCounts.value = (answer?.success && answer.data) || {}
   }
 
-  async function getAreaFun(): Promise<void> {
+  /** True when the regions, the count map and the region's list were answered; false when one failed. */
+  async function getAreaFun(): Promise<boolean> {
     const regions = await answered(getArea())
-    if (!regions?.success) return
+    if (!regions) return false
+    if (!regions.success) return true
     const list: AreaRecord[] = (regions.data ?? []).map((r) => ({ ...r }))
     areaList.value = list
 
-    const map = (await answered(getDesktopCount()))?.data
-    if (!map) return
+    const counts = await answered(getDesktopCount())
+    if (!counts) return false
+    const map = counts.data
+    if (!map) return true
 
     const key = chooseRegionKey(map)
     let chosen: string | number
@@ -69,7 +73,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       query.region_id = key
     } else {
       const first = areaList.value[0]
-      if (!first) return
+      if (!first) return true
       chosen = first.region_id ?? ''
       query.region_id = chosen
       void loadDesktopCounts(chosen)
@@ -83,7 +87,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       if (key !== null && sameId(region.id, chosen)) currentName.value = labelWithCount(region)
     }
     pcStore.query.region_id = String(query.region_id)
-    void pcStore.fetchDesktopList()
+    return pcStore.fetchDesktopList()
   }
 
   function handleCommand(region: AreaRecord): void {
@@ -120,6 +124,17 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     }
   }
 
+  /**
+   * "刷新成功" at its delay, or once the refresh's requests are all in when they take longer; none
+   * when one of them failed, since the backend client has told that already.
+   */
+  function toldWhenAnswered(requests: Array<Promise<boolean>>, delay: number): void {
+    const shown = new Promise((done) => setTimeout(done, delay))
+    void Promise.all([Promise.all(requests), shown]).then(([answers]) => {
+      if (answers.every(Boolean)) ElMessage.success(translate('刷新成功'))
+    })
+  }
+
   function refreSh(): void {
     query.display_name = ''
     searchText.value = ''
@@ -128,17 +143,15 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     if (activeTab.value === 1) {
       phoneStore.query.expired = ''
       phoneStore.query.display_name = ''
-      void phones.getGroupPhoneListFun()
-      void phoneStore.getPhoneList()
-      setTimeout(() => ElMessage.success(translate('刷新成功')), PHONE_TOAST_MS)
+      const groups = phones.getGroupPhoneListFun()
+      toldWhenAnswered([groups, phoneStore.getPhoneList()], PHONE_TOAST_MS)
     } else {
-      void getAreaFun()
+      const regions = getAreaFun()
       spinning.value = true
       setTimeout(() => (spinning.value = false), SPIN_MS)
       pcStore.query.expired = ''
       pcStore.query.re_display_name = ''
-      void pcStore.fetchDesktopList()
-      setTimeout(() => ElMessage.success(translate('刷新成功')), DESKTOP_TOAST_MS)
+      toldWhenAnswered([regions, pcStore.fetchDesktopList()], DESKTOP_TOAST_MS)
     }
   }
 
