@@ -1,5 +1,6 @@
 // The top bar of the browser build against the local backend: a refresh is told as a success only
-// when its requests were answered. The page's clock drives the toast delays.
+// when its requests were answered, and the highlighted expiry chip is the filter of the list shown.
+// The page's clock drives the toast delays.
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -10,8 +11,8 @@ import { shoot } from './support/desktops'
 
 const SHOTS = join(ROOT, 'test-results', 'top-nav')
 const TABS = {
-  desktops: { tab: 0, list: '/user/desktop', card: '.db-item' },
-  phones: { tab: 1, list: '/user/ph/phone', card: '.ph-item' },
+  desktops: { tab: 0, list: '/user/desktop' },
+  phones: { tab: 1, list: '/user/ph/phone' },
 } as const
 type TabName = keyof typeof TABS
 
@@ -40,7 +41,9 @@ async function signedIn(): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${backend.url}/`)
   await signInAsMain(page)
-  await page.locator(TABS.desktops.card).first().waitFor()
+  await page.locator('.db-item').first().waitFor()
+  // The sign-in toast goes, leaving the bar in sight.
+  await page.clock.runFor(3000)
   return page
 }
 
@@ -52,10 +55,15 @@ async function openTab(page: Page, name: TabName): Promise<void> {
   const asked = listRequests(name).length
   await page.locator(`[data-tab="${TABS[name].tab}"]`).click()
   await expect.poll(() => listRequests(name).length).toBeGreaterThan(asked)
-  await page.locator(TABS[name].card).first().waitFor()
 }
 
+/** The expiry filter of the tab's last list request; null when it was sent without one. */
+const lastFilter = (name: TabName) => listRequests(name).at(-1)?.query.expired ?? null
+
 const isNetworkFailure = (text: string) => text.startsWith('网络连接失败')
+
+const highlighted = (page: Page) =>
+  page.locator('.nav-chip.is-active').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-chip')))
 
 describe('the refresh', () => {
   it.each(['desktops', 'phones'] as const)(
@@ -82,4 +90,31 @@ describe('the refresh', () => {
       await shoot(page, SHOTS, `refresh-${name}`)
     },
   )
+})
+
+describe('the expiry chips', () => {
+  it('after "已到期" on desktops, the phone tab highlights its own list’s filter, and desktops theirs again', async () => {
+    const page = await signedIn()
+    await page.locator('[data-chip="1"]').click()
+    await expect.poll(() => lastFilter('desktops')).toBe('1')
+    expect(await highlighted(page)).toEqual(['1'])
+
+    await openTab(page, 'phones')
+    await expect.poll(() => lastFilter('phones')).toBe('0')
+    expect(await highlighted(page)).toEqual(['0'])
+    await shoot(page, SHOTS, 'chips-phones-after-desktop-expired')
+
+    await openTab(page, 'desktops')
+    expect([lastFilter('desktops'), await highlighted(page)]).toEqual(['1', ['1']])
+    await shoot(page, SHOTS, 'chips-desktops-expired')
+  })
+
+  it('at sign-in the chip of the filter sent is highlighted; a refresh sends none and highlights none', async () => {
+    const page = await signedIn()
+    expect([lastFilter('desktops'), await highlighted(page)]).toEqual(['0', ['0']])
+    const asked = listRequests('desktops').length
+    await page.locator('[data-nav="refresh"]').click()
+    await expect.poll(() => listRequests('desktops').length).toBe(asked + 2)
+    expect([lastFilter('desktops'), await highlighted(page)]).toEqual([null, []])
+  })
 })

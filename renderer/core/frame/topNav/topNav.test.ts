@@ -522,21 +522,48 @@ describe('the refresh toast', () => {
 })
 
 describe('chips and tabs', () => {
-  it('keeps one highlighted chip for both tabs while each store keeps its own filter', async () => {
+  const highlighted = (wrapper: Awaited<ReturnType<typeof bar>>) =>
+    wrapper.findAll('.nav-chip.is-active').map((chip) => chip.attributes('data-chip'))
+
+  it('highlights the filter each tab’s list was fetched with, a chip writing the current tab’s store only', async () => {
     const wrapper = await bar()
-    expect(wrapper.findAll('.nav-chip.is-active')).toHaveLength(0)
     await wrapper.get('[data-chip="1"]').trigger('click')
     expect(usePcStore().query.expired).toBe(1)
-    expect(lastSent()).toMatchObject({ expired: 1 })
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
     await wrapper.get('[data-tab="1"]').trigger('click')
     await settle()
-    expect(wrapper.get('.nav-chip.is-active').attributes('data-chip')).toBe('1')
     expect(usePhoneStore().query.expired).toBe(0)
+    expect(api.getdesphoneList).toHaveBeenLastCalledWith(expect.objectContaining({ expired: 0 }))
+    expect(highlighted(wrapper)).toEqual(['0'])
     expect(wrapper.get('[data-chip="0"]').text()).toBe('未到期7')
     // A click on the active tab does nothing.
     await wrapper.get('[data-tab="1"]').trigger('click')
     await settle()
     expect(router.currentRoute.value.path).toBe('/main/phone')
+    await wrapper.get('[data-tab="0"]').trigger('click')
+    await settle()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
+  })
+
+  it('at creation shows the filter the stores hold; after a refresh of either tab no chip is highlighted', async () => {
+    // The lists start filtered to unexpired devices.
+    const first = await bar()
+    expect([lastSent().expired, highlighted(first)]).toEqual([0, ['0']])
+    first.unmount()
+    // A bar made afresh (back from the lock screen) finds the filter the store kept.
+    usePcStore().query.expired = 1
+    const wrapper = await bar()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
+    await wrapper.get('[data-nav="refresh"]').trigger('click')
+    await settle()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual(['', []])
+    await wrapper.get('[data-tab="1"]').trigger('click')
+    await settle()
+    await wrapper.get('[data-chip="1"]').trigger('click')
+    expect(highlighted(wrapper)).toEqual(['1'])
+    await wrapper.get('[data-nav="refresh"]').trigger('click')
+    await settle()
+    expect([usePhoneStore().query.expired, highlighted(wrapper)]).toEqual(['', []])
   })
 })
 

@@ -1,7 +1,7 @@
 // The top navigation's state and operations: the region choice of the desktop tab, the expiry
 // chips, the search, the refresh and the group-control launch. The bar only writes the stores'
 // queries and asks them to fetch; the list views show the lists.
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
 import type { QuantityStatisticsRecord } from '../../api/records'
@@ -26,7 +26,6 @@ export const PHONE_TOAST_MS = 1000
 export interface BarQuery {
   region_id: string | number
   re_display_name: string
-  expired: '' | 0 | 1
   display_name?: string
 }
 
@@ -35,7 +34,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
   const phoneStore = usePhoneStore()
   const phones = usePhoneList()
 
-  const query = reactive<BarQuery>({ region_id: '', re_display_name: '', expired: '' })
+  const query = reactive<BarQuery>({ region_id: '', re_display_name: '' })
   const areaList = ref<AreaRecord[]>([])
   const currentName = ref<RegionLabel>({ zh: '', en: '' })
   const desktopCounts = ref<QuantityStatisticsRecord>({})
@@ -98,10 +97,15 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     void pcStore.fetchDesktopList()
   }
 
+  /**
+   * The expiry filter of the list on screen: the current tab's store query, which each tab's list
+   * is fetched with. Empty after a refresh, so that no chip is highlighted.
+   */
+  const expired = computed(() => (activeTab.value === 1 ? phoneStore.query : pcStore.query).expired)
+
   /** 1: "未到期", 2: "已到期"; only the current tab's store takes the value. */
   function changeExpired(flag: 1 | 2): void {
     const value = flag === 1 ? 0 : 1
-    query.expired = value
     if (activeTab.value === 1) {
       phoneStore.query.expired = value
       void phoneStore.getPhoneList()
@@ -139,7 +143,6 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     query.display_name = ''
     searchText.value = ''
     query.re_display_name = ''
-    query.expired = ''
     if (activeTab.value === 1) {
       phoneStore.query.expired = ''
       phoneStore.query.display_name = ''
@@ -169,6 +172,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
 
   return {
     query,
+    expired,
     areaList,
     currentName,
     desktopCounts,
