@@ -107,13 +107,10 @@ class Run {
   live = true
   session: GridSession | null = null
   private cleanups: Array<() => void> = []
-  private settle: (streaming: boolean) => void = () => {}
+  /** Settles `outcome`; the first word counts. */
+  settle: (streaming: boolean) => void = () => {}
   /** True once the attempt streams; false when it fails or ends before. */
   readonly outcome = new Promise<boolean>((done) => (this.settle = done))
-
-  settled(streaming: boolean): void {
-    this.settle(streaming)
-  }
 
   onEnd(cleanup: () => void): void {
     this.cleanups.push(cleanup)
@@ -187,7 +184,7 @@ export function useGroupGrid(options: GridOptions) {
       this.entry.connected = state !== 'idle'
       if (state === 'connected' && run?.session) sessions.set(this.id, run.session)
       else sessions.delete(this.id)
-      if (state === 'connected' || state === 'lost') run?.settled(state === 'connected')
+      if (state === 'connected' || state === 'lost') run?.settle(state === 'connected')
       if (wasConnected && state !== 'connected') master.onTilesChanged?.()
     }
 
