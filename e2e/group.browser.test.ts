@@ -36,9 +36,13 @@ afterAll(async () => {
 })
 
 /** A signed-in context; `webOrigin` moves the container pages to another origin. */
-async function signedIn(webOrigin?: string): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(
+  webOrigin?: string,
+  lang: 'zh' | 'en' = 'zh',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
   await context.clock.install()
+  await context.addInitScript((language) => localStorage.setItem('lang', language), lang)
   if (webOrigin) {
     await context.route('**/client-settings.js', (route) =>
       route.fulfill({
@@ -65,16 +69,19 @@ async function inputOf(page: Page, id: number): Promise<InputEntry[]> {
   return frame.evaluate(() => (window as unknown as { __phoneInput?: InputEntry[] }).__phoneInput ?? [])
 }
 
-async function waitConnected(page: Page, ids: number[]): Promise<void> {
+/** Waits until the container in each tile's current frame is in this phase. */
+async function waitPhase(page: Page, ids: number[], phase: string): Promise<void> {
   for (const id of ids) {
     await expect
       .poll(async () => {
         const frame = await containerFrame(page, id).catch(() => null)
         return frame?.evaluate(() => (window as any).__wuyingContainer?.phase).catch(() => null)
       })
-      .toBe('connected')
+      .toBe(phase)
   }
 }
+
+const waitConnected = (page: Page, ids: number[]) => waitPhase(page, ids, 'connected')
 
 /** The session key of the container in a tile's frame: a new frame or session has a new one. */
 async function containerKey(page: Page, id: number): Promise<string | null> {
@@ -263,6 +270,49 @@ describe('group control in a plain browser', () => {
     }
     await page.screenshot({ path: join(SHOTS, 'follower-reconnected.png') })
   })
+})
+
+describe('"一键重接" over tiles the kit refuses', () => {
+  it.each(['zh', 'en'] as const)(
+    '%s: tells the phones that came back, and those that did not as a warning',
+    async (lang) => {
+      const { context, page } = await signedIn(undefined, lang)
+      const refused = backend.state.phones.filter((p) => [3002, 3003].includes(p.record.id))
+      try {
+        await page.goto(`${backend.url}/#/morePhone`)
+        await page.locator('.more-phone__group').first().waitFor()
+        await pickFirstThree(page)
+        for (const phone of refused) phone.refuseStream = true
+        for (const id of PHONES)
+          await (
+            await containerFrame(page, id)
+          ).evaluate(() => (window as any).__wuyingContainer.dropStream())
+
+        await page.locator('.right-ban__reconnect-all').click()
+        await waitForToast(page, '正在重连 3 台手机...')
+        await waitConnected(page, [3001])
+        await waitPhase(page, [3002, 3003], 'failed')
+        // The refused ones never report: the summary waits for them until the grid gives up on
+        // them, after its wait for a stream.
+        const toasts = await page.locator('.el-message__content').allTextContents()
+        expect(toasts.filter((text) => text.includes('重连'))).toEqual(['正在重连 3 台手机...'])
+        await page.clock.runFor(10_000)
+        await waitForToast(page, '已完成重连')
+        const shown = (kind: string) =>
+          page.locator(`.el-message--${kind} .el-message__content`).allTextContents()
+        expect(await shown('success')).toEqual(['已完成重连 1 台手机'])
+        expect(await shown('warning')).toEqual([
+          lang === 'zh' ? '2 台手机重连失败' : '2 phone(s) failed to reconnect',
+        ])
+        // The lasting toast is closed (it fades out).
+        await expect.poll(() => page.locator('.el-message', { hasText: '正在重连' }).count()).toBe(0)
+        await page.screenshot({ path: join(SHOTS, `reconnect-all-refused-${lang}.png`) })
+      } finally {
+        for (const phone of refused) phone.refuseStream = false
+        await context.close()
+      }
+    },
+  )
 })
 
 describe('a phone listed in two groups', () => {

@@ -307,4 +307,5 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   不支持该按键: 'This key is not supported',
   '密码错误次数过多，请等待': 'Too many wrong passwords. Please wait',
   秒后再试: 'seconds and try again',
+  台手机重连失败: 'phone(s) failed to reconnect',
 })

@@ -36,10 +36,11 @@ describe('message tables', () => {
       '不支持该按键',
       '密码错误次数过多，请等待',
       '秒后再试',
+      '台手机重连失败',
     ]
     for (const key of mended) expect([zh[key], en[key]]).toEqual([key, expect.not.stringMatching(key)])
     const listed = new Set([...Object.keys(zh), ...Object.keys(en)].filter((key) => !mended.includes(key)))
-    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([301, 299, 297])
+    expect([Object.keys(zh).length, Object.keys(en).length, listed.size]).toEqual([302, 300, 297])
   })
 
   it('resolves every key of each table to its own entry, literally', () => {

@@ -304,4 +304,5 @@ export const zh: Readonly<Record<string, string>> = Object.freeze({
   不支持该按键: '不支持该按键',
   '密码错误次数过多，请等待': '密码错误次数过多，请等待',
   秒后再试: '秒后再试',
+  台手机重连失败: '台手机重连失败',
 })

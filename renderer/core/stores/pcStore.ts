@@ -134,12 +134,15 @@ const definePcStore = defineStore('usePcStore', {
       if (this.timer !== null) clearInterval(this.timer)
       this.timer = null
     },
-    async fetchDesktopList(): Promise<void> {
+    /** True when the request was answered (even refused); false when it failed without an answer. */
+    async fetchDesktopList(): Promise<boolean> {
+      let answered = false
       try {
         const answer = await getdesktopList(this.query)
+        answered = true
         if (!answer.success) {
           this.esktopList = []
-          return
+          return answered
         }
         if (!answer.data) throw new TypeError('the desktop list answer holds no list of desktops')
         const merged = freshList(toRaw(this.esktopList), answer.data)
@@ -164,6 +167,7 @@ const definePcStore = defineStore('usePcStore', {
         this.esktopList = []
         console.error('获取云电脑列表失败', error instanceof Error ? error.message : error)
       }
+      return answered
     },
     /** The automatic connection: no confirmation, even for a desktop that is connected already. */
     connection_ticketeFun(desktop: DesktopRecord): Promise<void> {

@@ -20,19 +20,22 @@ export function usePhoneList() {
     if (answer?.success && answer.data) phoneCount.value = answer.data
   }
 
-  async function getGroupPhoneListFun() {
+  /** True when the groups and the first group's phones were answered; false when a request failed. */
+  async function getGroupPhoneListFun(): Promise<boolean> {
     const answer = await answered(getGroupPhoneList())
-    if (!answer?.success) return
+    if (!answer) return false
+    if (!answer.success) return true
     const groups = answer.data ?? []
     groupPhoneList.value = groups
-    if (!groups.length) return
+    if (!groups.length) return true
     const first = groups[0]
     currentGroupName.value = first
     // The first load keeps the group's id as it is, even when empty.
     phoneStore.query.region_id = first.region_id
     phoneStore.query.group_id = first.id
-    void phoneStore.getPhoneList()
+    const listed = phoneStore.getPhoneList()
     void loadCounts(first.id)
+    return listed
   }
 
   function handleGroupCommand(group: PhoneGroupRecord) {

@@ -43,10 +43,13 @@ export const usePhoneStore = defineStore('usePhoneStore', {
       if (this.timer !== null) clearInterval(this.timer)
       this.timer = null
     },
-    async getPhoneList(): Promise<void> {
+    /** True when the request was answered (even refused); false when it failed without an answer. */
+    async getPhoneList(): Promise<boolean> {
+      let answered = false
       try {
         const answer = await getdesphoneList(this.query)
-        if (!answer.success) return
+        answered = true
+        if (!answer.success) return answered
         if (!answer.data) throw new TypeError('the phone list answer holds no list of phones')
         const followed = this.recordId
         const isFollowed = (phone: unknown): boolean => isRecord(phone) && sameId(phone.id, followed)
@@ -63,6 +66,7 @@ export const usePhoneStore = defineStore('usePhoneStore', {
         this.phoneEsktopList = []
         console.error('获取云手机列表失败', error instanceof Error ? error.message : error)
       }
+      return answered
     },
   },
 })

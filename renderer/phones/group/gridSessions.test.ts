@@ -2,9 +2,11 @@
 // fake, and the master hooks are recorded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { fakeKit } from '@/phones/stream/testing'
+import { fakeKit, type FakeSession } from '@/phones/stream/testing'
+import { setLanguage } from '@/core/i18n'
 import {
   diffSelection,
+  HANDSHAKE_WAIT_MS,
   RECONNECT_WAIT_MS,
   useGroupGrid,
   type MasterHooks,
@@ -115,6 +117,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
+  setLanguage('zh')
   scope.stop()
   window.unregisterMouseToTouchSync = null
   vi.useRealTimers()
@@ -177,7 +180,65 @@ describe('the list watch', () => {
     expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...'])
     await vi.advanceTimersByTimeAsync(1)
     await run
-    expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...', 'closed', 'success 已完成重连 3 台手机'])
+    // None of them came back: no success to tell.
+    expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...', 'closed', 'warning 3 台手机重连失败'])
+  })
+})
+
+describe('"一键重接" tells what came back', () => {
+  type Outcome = 'connects' | 'errs' | 'drops' | 'silent'
+  const act: Record<Outcome, (session: FakeSession) => void> = {
+    connects: (session) => session.connect(),
+    errs: (session) => session.raise('onError', { code: 'x' }),
+    drops: (session) => session.raise('onDisConnected', { reason: 'container closed' }),
+    // Refused by the kit without a word to the grid: no event comes.
+    silent: () => {},
+  }
+
+  it.each([
+    {
+      case: 'all three come back',
+      outcomes: ['connects', 'connects', 'connects'],
+      told: ['success 已完成重连 3 台手机'],
+    },
+    {
+      case: 'one comes back, one errs, one never answers',
+      outcomes: ['connects', 'errs', 'silent'],
+      told: ['success 已完成重连 1 台手机', 'warning 2 台手机重连失败'],
+    },
+    {
+      case: 'none comes back',
+      outcomes: ['silent', 'drops', 'errs'],
+      told: ['warning 3 台手机重连失败'],
+    },
+  ] as Array<{ case: string; outcomes: Outcome[]; told: string[] }>)('$case', async ({ outcomes, told }) => {
+    const r = rig(entries(1, 2, 3))
+    await settle()
+    r.kit.sessions.forEach((s) => s.raise('onDisConnected', { reason: 'container closed' }))
+    const run = r.grid.reconnectFun()
+    await vi.advanceTimersByTimeAsync(3 * RECONNECT_WAIT_MS)
+    outcomes.forEach((outcome, i) => act[outcome](r.sessionOf(i + 1)[1]))
+    await settle()
+    // The summary waits for the handshakes still under way.
+    if (outcomes.includes('silent')) {
+      expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...'])
+      await vi.advanceTimersByTimeAsync(HANDSHAKE_WAIT_MS)
+    }
+    await run
+    expect(r.toasts).toEqual(['lasting 正在重连 3 台手机...', 'closed', ...told])
+    expect(r.connected()).toEqual(
+      outcomes.flatMap((outcome, i) => (outcome === 'connects' ? [String(i + 1)] : [])),
+    )
+  })
+
+  it('tells the failures in the language shown', async () => {
+    setLanguage('en')
+    const r = rig(entries(1, 2), { failParam: true })
+    await settle()
+    const run = r.grid.reconnectFun()
+    await vi.advanceTimersByTimeAsync(2 * RECONNECT_WAIT_MS)
+    await run
+    expect(r.toasts.at(-1)).toBe('warning 2 phone(s) failed to reconnect')
   })
 })
 
@@ -278,9 +339,10 @@ describe('a tile per phone', () => {
     expect([r.grid.states().get('1'), phone.connected]).toEqual(['lost', true])
     const done = r.grid.reconnectFun()
     await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
-    await done
+    await settle()
     expect(r.grid.states().get('1')).toBe('connecting')
     r.sessionOf(1)[1].connect()
+    await done
     expect(r.grid.sessions.get('1')).toBe(r.sessionOf(1)[1])
   })
 
@@ -320,10 +382,13 @@ describe('a tile per phone', () => {
     const run = r.grid.reconnectFun()
     await r.grid.closeSingleFun(second)
     await vi.advanceTimersByTimeAsync(2 * RECONNECT_WAIT_MS)
+    r.sessionOf(1)[1].connect()
     await run
     expect(r.sessionOf(2).map((s) => s.stopped)).toEqual([1])
     expect(r.sessionOf(1)).toHaveLength(2)
     expect([...r.grid.states().keys()]).toEqual(['1'])
+    // The closed one is neither back nor failed.
+    expect(r.toasts.at(-1)).toBe('success 已完成重连 1 台手机')
   })
 
   it('a tile closed while it connects ignores the rest of its attempt', async () => {
@@ -520,8 +585,9 @@ describe('with the group control', () => {
     if (lost) g.sessionOf(2)[0].raise('onDisConnected', { reason: 'container closed' })
     const done = lost ? g.grid.reconnectFun() : g.grid.reconnectPhone(g.host.list[1])
     await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS)
-    await done
+    await settle()
     g.sessionOf(2).at(-1)!.connect()
+    await done
     await settle()
     expect(g.builds.at(-1)).toBe('1#0 → 2#1 3#0')
     expect(g.control.isMasterControlEnabled.value).toBe(true)

@@ -6,10 +6,13 @@
 import { nextTick, reactive, ref, shallowReactive, toRaw, watch } from 'vue'
 import type { SessionParam, WuyingSession, WuyingWebSDK } from '@/core/kit'
 import { LYNC_ACTION, LYNC_CHANNEL } from '@/phones/stream'
+import { translate } from '@/core/i18n'
 import type { PhoneEntry } from './picker'
 import { MAX_PHONES, LIMIT_TEXT } from './picker'
 
 export const RECONNECT_WAIT_MS = 500
+/** How long "一键重接" waits for a tile's stream: the kit reports no failed handshake. */
+export const HANDSHAKE_WAIT_MS = 10_000
 
 export interface GridToasts {
   success(text: string): void
@@ -104,6 +107,10 @@ class Run {
   live = true
   session: GridSession | null = null
   private cleanups: Array<() => void> = []
+  /** Settles `outcome`; the first word counts. */
+  settle: (streaming: boolean) => void = () => {}
+  /** True once the attempt streams; false when it fails or ends before. */
+  readonly outcome = new Promise<boolean>((done) => (this.settle = done))
 
   onEnd(cleanup: () => void): void {
     this.cleanups.push(cleanup)
@@ -113,6 +120,7 @@ class Run {
   end(): void {
     if (!this.live) return
     this.live = false
+    this.settle(false)
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         cleanup()
@@ -176,7 +184,13 @@ export function useGroupGrid(options: GridOptions) {
       this.entry.connected = state !== 'idle'
       if (state === 'connected' && run?.session) sessions.set(this.id, run.session)
       else sessions.delete(this.id)
+      if (state === 'connected' || state === 'lost') run?.settle(state === 'connected')
       if (wasConnected && state !== 'connected') master.onTilesChanged?.()
+    }
+
+    /** Whether the current attempt streams, as soon as that is known. */
+    get outcome(): Promise<boolean> {
+      return this.run?.outcome ?? Promise.resolve(this.state === 'connected')
     }
 
     /** The same phone under another entry object (a copy from another group): the tile carries over. */
@@ -402,6 +416,13 @@ export function useGroupGrid(options: GridOptions) {
     }
   }
 
+  /** Whether the tile's attempt streams within the wait; a handshake that never ends counts as failed. */
+  function streamsInTime(tile: Tile): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const waited = new Promise<boolean>((done) => (timer = setTimeout(() => done(false), HANDSHAKE_WAIT_MS)))
+    return Promise.race([tile.outcome, waited]).finally(() => clearTimeout(timer))
+  }
+
   async function reconnectFun(): Promise<void> {
     try {
       const lost = list().filter((entry) => entry.connected && !sessions.has(key(entry.id)))
@@ -410,6 +431,8 @@ export function useGroupGrid(options: GridOptions) {
         return
       }
       const close = toasts.lasting(`正在重连 ${lost.length} 台手机...`)
+      const attempts: Array<{ tile: Tile; streams: Promise<boolean> }> = []
+      let failed = 0
       for (const entry of lost) {
         try {
           // Closed while the others reconnected: it gets no session.
@@ -417,12 +440,19 @@ export function useGroupGrid(options: GridOptions) {
           if (!tile) continue
           await tile.renew('after')
           await tile.connect()
+          attempts.push({ tile, streams: streamsInTime(tile) })
         } catch {
+          failed++
           toasts.error(`重连 ${entry.display_name ?? ''} 失败`)
         }
       }
+      // A tile is back once its stream is up; one closed meanwhile is neither back nor failed.
+      const streams = await Promise.all(attempts.map((attempt) => attempt.streams))
+      const back = streams.filter(Boolean).length
+      failed += attempts.filter((attempt, i) => !streams[i] && !attempt.tile.removed).length
       close()
-      toasts.success(`已完成重连 ${lost.length} 台手机`)
+      if (back > 0) toasts.success(`已完成重连 ${back} 台手机`)
+      if (failed > 0) toasts.warning(`${failed} ${translate('台手机重连失败')}`)
     } catch {
       toasts.error('一键重连失败')
     }

@@ -433,22 +433,137 @@ describe('timers', () => {
   })
 })
 
-describe('chips and tabs', () => {
-  it('keeps one highlighted chip for both tabs while each store keeps its own filter', async () => {
+describe('the refresh toast', () => {
+  const down = () => Promise.reject(new Error('down'))
+  const late = <T>(ms: number, outcome: () => Promise<T>) =>
+    new Promise<T>((done, fail) => setTimeout(() => outcome().then(done, fail), ms))
+  const listed = async () => ({ success: true, data: [] })
+
+  // The desktop refresh asks the regions, then the count map, with the list fetched at once and
+  // again once the region is chosen; the phone refresh asks the groups, with the list fetched at
+  // once and again for the first group.
+  it.each([
+    ['desktops', 'the list fetched at once', 0, () => api.getdesktopList.mockImplementationOnce(down)],
+    ['desktops', 'the regions', 0, () => api.getArea.mockImplementationOnce(down)],
+    ['desktops', 'the count map', 0, () => api.getDesktopCount.mockImplementationOnce(down)],
+    [
+      'desktops',
+      'the list of the chosen region',
+      0,
+      () => api.getdesktopList.mockImplementationOnce(listed).mockImplementationOnce(down),
+    ],
+    ['phones', 'the list fetched at once', 1, () => api.getdesphoneList.mockImplementationOnce(down)],
+    ['phones', 'the groups', 1, () => api.getGroupPhoneList.mockImplementationOnce(down)],
+    [
+      'phones',
+      'the list of the first group',
+      1,
+      () => api.getdesphoneList.mockImplementationOnce(listed).mockImplementationOnce(down),
+    ],
+  ])('%s: no "刷新成功" when the request for %s fails', async (_tab, _what, tab, fail) => {
+    const success = vi.spyOn(ElMessage, 'success')
+    if (tab === 1) await router.push('/main/phone')
     const wrapper = await bar()
-    expect(wrapper.findAll('.nav-chip.is-active')).toHaveLength(0)
+    fail()
+    await wrapper.get('[data-nav="refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(success).not.toHaveBeenCalled()
+  })
+
+  const refused = { success: false } as never
+  it.each([
+    [
+      'desktops',
+      'the lists',
+      0,
+      () => api.getdesktopList.mockResolvedValueOnce(refused).mockResolvedValueOnce(refused),
+      800,
+    ],
+    ['desktops', 'the regions', 0, () => api.getArea.mockResolvedValueOnce(refused), 800],
+    [
+      'phones',
+      'the lists',
+      1,
+      () => api.getdesphoneList.mockResolvedValueOnce(refused).mockResolvedValueOnce(refused),
+      1000,
+    ],
+    ['phones', 'the groups', 1, () => api.getGroupPhoneList.mockResolvedValueOnce(refused), 1000],
+  ])(
+    '%s: a refusal of %s is an answer, and the toast comes at its delay',
+    async (_tab, _what, tab, refuse, at) => {
+      const success = vi.spyOn(ElMessage, 'success')
+      if (tab === 1) await router.push('/main/phone')
+      const wrapper = await bar()
+      refuse()
+      await wrapper.get('[data-nav="refresh"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(at - 1)
+      expect(success).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(success).toHaveBeenCalledWith('刷新成功')
+    },
+  )
+
+  it.each([
+    ['answered', listed, 1],
+    ['failing', down, 0],
+  ])(
+    'a list request still under way at the delay: the toast waits for it, and comes only when it is %s',
+    async (_how, outcome, toasts) => {
+      const success = vi.spyOn(ElMessage, 'success')
+      const wrapper = await bar()
+      api.getdesktopList.mockImplementationOnce(() => late(3000, outcome))
+      await wrapper.get('[data-nav="refresh"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(success).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(success).toHaveBeenCalledTimes(toasts)
+    },
+  )
+})
+
+describe('chips and tabs', () => {
+  const highlighted = (wrapper: Awaited<ReturnType<typeof bar>>) =>
+    wrapper.findAll('.nav-chip.is-active').map((chip) => chip.attributes('data-chip'))
+
+  it('highlights the filter each tab’s list was fetched with, a chip writing the current tab’s store only', async () => {
+    const wrapper = await bar()
     await wrapper.get('[data-chip="1"]').trigger('click')
     expect(usePcStore().query.expired).toBe(1)
-    expect(lastSent()).toMatchObject({ expired: 1 })
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
     await wrapper.get('[data-tab="1"]').trigger('click')
     await settle()
-    expect(wrapper.get('.nav-chip.is-active').attributes('data-chip')).toBe('1')
     expect(usePhoneStore().query.expired).toBe(0)
+    expect(api.getdesphoneList).toHaveBeenLastCalledWith(expect.objectContaining({ expired: 0 }))
+    expect(highlighted(wrapper)).toEqual(['0'])
     expect(wrapper.get('[data-chip="0"]').text()).toBe('未到期7')
     // A click on the active tab does nothing.
     await wrapper.get('[data-tab="1"]').trigger('click')
     await settle()
     expect(router.currentRoute.value.path).toBe('/main/phone')
+    await wrapper.get('[data-tab="0"]').trigger('click')
+    await settle()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
+  })
+
+  it('at creation shows the filter the stores hold; after a refresh of either tab no chip is highlighted', async () => {
+    // The lists start filtered to unexpired devices.
+    const first = await bar()
+    expect([lastSent().expired, highlighted(first)]).toEqual([0, ['0']])
+    first.unmount()
+    // A bar made afresh (back from the lock screen) finds the filter the store kept.
+    usePcStore().query.expired = 1
+    const wrapper = await bar()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual([1, ['1']])
+    await wrapper.get('[data-nav="refresh"]').trigger('click')
+    await settle()
+    expect([lastSent().expired, highlighted(wrapper)]).toEqual(['', []])
+    await wrapper.get('[data-tab="1"]').trigger('click')
+    await settle()
+    await wrapper.get('[data-chip="1"]').trigger('click')
+    expect(highlighted(wrapper)).toEqual(['1'])
+    await wrapper.get('[data-nav="refresh"]').trigger('click')
+    await settle()
+    expect([usePhoneStore().query.expired, highlighted(wrapper)]).toEqual(['', []])
   })
 })
 

@@ -1,7 +1,7 @@
 // The top navigation's state and operations: the region choice of the desktop tab, the expiry
 // chips, the search, the refresh and the group-control launch. The bar only writes the stores'
 // queries and asks them to fetch; the list views show the lists.
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getArea, getDesktopCount, quantity_statisticsApi } from '../../api'
 import type { QuantityStatisticsRecord } from '../../api/records'
@@ -26,7 +26,6 @@ export const PHONE_TOAST_MS = 1000
 export interface BarQuery {
   region_id: string | number
   re_display_name: string
-  expired: '' | 0 | 1
   display_name?: string
 }
 
@@ -35,7 +34,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
   const phoneStore = usePhoneStore()
   const phones = usePhoneList()
 
-  const query = reactive<BarQuery>({ region_id: '', re_display_name: '', expired: '' })
+  const query = reactive<BarQuery>({ region_id: '', re_display_name: '' })
   const areaList = ref<AreaRecord[]>([])
   const currentName = ref<RegionLabel>({ zh: '', en: '' })
   const desktopCounts = ref<QuantityStatisticsRecord>({})
@@ -52,14 +51,18 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     desktopCounts.value = (answer?.success && answer.data) || {}
   }
 
-  async function getAreaFun(): Promise<void> {
+  /** True when the regions, the count map and the region's list were answered; false when one failed. */
+  async function getAreaFun(): Promise<boolean> {
     const regions = await answered(getArea())
-    if (!regions?.success) return
+    if (!regions) return false
+    if (!regions.success) return true
     const list: AreaRecord[] = (regions.data ?? []).map((r) => ({ ...r }))
     areaList.value = list
 
-    const map = (await answered(getDesktopCount()))?.data
-    if (!map) return
+    const counts = await answered(getDesktopCount())
+    if (!counts) return false
+    const map = counts.data
+    if (!map) return true
 
     const key = chooseRegionKey(map)
     let chosen: string | number
@@ -69,7 +72,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       query.region_id = key
     } else {
       const first = areaList.value[0]
-      if (!first) return
+      if (!first) return true
       chosen = first.region_id ?? ''
       query.region_id = chosen
       void loadDesktopCounts(chosen)
@@ -83,7 +86,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
       if (key !== null && sameId(region.id, chosen)) currentName.value = labelWithCount(region)
     }
     pcStore.query.region_id = String(query.region_id)
-    void pcStore.fetchDesktopList()
+    return pcStore.fetchDesktopList()
   }
 
   function handleCommand(region: AreaRecord): void {
@@ -94,10 +97,15 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     void pcStore.fetchDesktopList()
   }
 
+  /**
+   * The expiry filter of the list on screen: the current tab's store query, which each tab's list
+   * is fetched with. Empty after a refresh, so that no chip is highlighted.
+   */
+  const expired = computed(() => (activeTab.value === 1 ? phoneStore.query : pcStore.query).expired)
+
   /** 1: "未到期", 2: "已到期"; only the current tab's store takes the value. */
   function changeExpired(flag: 1 | 2): void {
     const value = flag === 1 ? 0 : 1
-    query.expired = value
     if (activeTab.value === 1) {
       phoneStore.query.expired = value
       void phoneStore.getPhoneList()
@@ -120,25 +128,33 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
     }
   }
 
+  /**
+   * "刷新成功" at its delay, or once the refresh's requests are all in when they take longer; none
+   * when one of them failed, since the backend client has told that already.
+   */
+  function toldWhenAnswered(requests: Array<Promise<boolean>>, delay: number): void {
+    const shown = new Promise((done) => setTimeout(done, delay))
+    void Promise.all([Promise.all(requests), shown]).then(([answers]) => {
+      if (answers.every(Boolean)) ElMessage.success(translate('刷新成功'))
+    })
+  }
+
   function refreSh(): void {
     query.display_name = ''
     searchText.value = ''
     query.re_display_name = ''
-    query.expired = ''
     if (activeTab.value === 1) {
       phoneStore.query.expired = ''
       phoneStore.query.display_name = ''
-      void phones.getGroupPhoneListFun()
-      void phoneStore.getPhoneList()
-      setTimeout(() => ElMessage.success(translate('刷新成功')), PHONE_TOAST_MS)
+      const groups = phones.getGroupPhoneListFun()
+      toldWhenAnswered([groups, phoneStore.getPhoneList()], PHONE_TOAST_MS)
     } else {
-      void getAreaFun()
+      const regions = getAreaFun()
       spinning.value = true
       setTimeout(() => (spinning.value = false), SPIN_MS)
       pcStore.query.expired = ''
       pcStore.query.re_display_name = ''
-      void pcStore.fetchDesktopList()
-      setTimeout(() => ElMessage.success(translate('刷新成功')), DESKTOP_TOAST_MS)
+      toldWhenAnswered([regions, pcStore.fetchDesktopList()], DESKTOP_TOAST_MS)
     }
   }
 
@@ -156,6 +172,7 @@ export function useTopNav(activeTab: Ref<0 | 1>) {
 
   return {
     query,
+    expired,
     areaList,
     currentName,
     desktopCounts,
