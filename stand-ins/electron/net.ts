@@ -61,6 +61,9 @@ export class IncomingMessage extends Readable {
   readonly httpVersion: string
   readonly httpVersionMajor: number
   readonly httpVersionMinor: number
+  /** What the network has handed over and the reader has not yet taken; null is the end. */
+  private readonly stored: (Buffer | null)[] = []
+  private wanted = false
 
   constructor(
     head: ResponseHead,
@@ -102,9 +105,6 @@ export class IncomingMessage extends Readable {
     })
     source.on('error', (error) => this.destroy(error))
   }
-
-  private readonly stored: (Buffer | null)[] = []
-  private wanted = false
 
   private pushStored(): void {
     while (this.wanted && this.stored.length) this.wanted = this.push(this.stored.shift()!)

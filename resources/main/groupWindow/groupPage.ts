@@ -73,8 +73,8 @@ const HOP_BY_HOP = [
   'upgrade',
 ]
 const OWN_HEADERS = new Set([...HOP_BY_HOP, 'content-length', 'cookie', 'host'])
-// A body handed back decoded is counted anew: its length goes only where no encoding was undone.
-const DECODED_HEADERS = new Set([...HOP_BY_HOP, 'content-encoding', 'content-length'])
+// The body handed back is decoded: its coding goes, and its length where a coding was undone.
+const DECODED_HEADERS = new Set([...HOP_BY_HOP, 'content-encoding'])
 const NULL_BODY = new Set([101, 204, 205, 304])
 // What the page's answer holds of the message ahead of the page's reading.
 const BODY_BUFFER_BYTES = 64 * 1024
@@ -93,8 +93,8 @@ function answerHeaders(raw: Record<string, string | string[]>): Headers {
   const headers = new Headers()
   for (const [name, value] of Object.entries(raw)) {
     const lower = name.toLowerCase()
-    const kept = lower === 'content-length' ? !decoded : !DECODED_HEADERS.has(lower)
-    if (!kept || named.includes(lower)) continue
+    if (DECODED_HEADERS.has(lower) || named.includes(lower)) continue
+    if (lower === 'content-length' && decoded) continue
     for (const one of values(value)) headers.append(name, one)
   }
   return headers
